@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.beamio.app',
+  appName: 'BEAMIO',
+  webDir: 'dist',
+};
+
+export default config;

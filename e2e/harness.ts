@@ -1,0 +1,66 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** Chromium from the CHROME_PATH setting or from PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+export interface OpenOptions {
+  /** Query string without "?", e.g. "demo". */
+  query?: string;
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  context?: BrowserContext;
+}
+
+/** A phone-sized page of the app, in demo mode unless the query says otherwise. */
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<Page> {
+  const context =
+    options.context ??
+    (await browser.newContext({
+      viewport: options.viewport ?? { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      colorScheme: options.colorScheme ?? 'light',
+      locale: 'en-US',
+    }));
+  const page = await context.newPage();
+  await page.goto(`${inject('appUrl')}?${options.query ?? 'demo'}`);
+  await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
+  return page;
+}
+
+/** The simulator's view of the virtual controllers (demo mode). */
+export async function demoControllers(page: Page) {
+  return page.evaluate(() =>
+    (window as unknown as { beamioDemo: { controllers: unknown[] } }).beamioDemo.controllers.map((c) =>
+      JSON.parse(JSON.stringify(c)),
+    ),
+  );
+}

@@ -1,0 +1,5 @@
+import type { BleCentral } from '../platform/ble';
+
+export function createCapacitorBle(): BleCentral {
+  throw new Error('Bluetooth adapter not built yet');
+}

@@ -1,0 +1,4 @@
+/** Shared client of the update service. */
+export class Api {
+  static init(): void {}
+}

@@ -1,0 +1,16 @@
+type Sink = (line: string) => void;
+
+const sinks = new Set<Sink>();
+
+/** The debug log: diagnostic lines for developers, never shown to the user. */
+export const debugLog = {
+  print(line: string): void {
+    if (import.meta.env.MODE !== 'test') console.debug(line);
+    for (const sink of sinks) sink(line);
+  },
+  /** Adds a sink (tests collect lines this way); returns its removal. */
+  listen(sink: Sink): () => void {
+    sinks.add(sink);
+    return () => sinks.delete(sink);
+  },
+};

@@ -1,0 +1,3 @@
+export function installDemo(): void {
+  throw new Error('simulator not built yet');
+}

@@ -1,0 +1,4 @@
+/** The About screen. */
+export function About() {
+  return <div>Beamio</div>;
+}
