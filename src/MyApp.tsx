@@ -26,9 +26,11 @@ export function MyApp() {
       <CssBaseline />
       <GlobalStyles
         styles={{
-          'html, body, #root': { height: '100%', margin: 0 },
+          'html, body': { height: '100%', margin: 0 },
           body: { overscrollBehavior: 'none' },
           '#root': {
+            // The demo strip, when shown, takes its height from the bottom of the window.
+            height: 'calc(100% - var(--beamio-demo-strip, 0px))',
             display: 'flex',
             justifyContent: 'center',
             background: theme.palette.background.default,
