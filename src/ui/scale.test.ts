@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { screenScale } from './scale';
+import { darkTheme, lightTheme } from './theme';
+
+describe('screenScale', () => {
+  it('is the identity on the design size', () => {
+    const scale = screenScale(375, 812);
+    expect([scale.widthFactor, scale.heightFactor, scale.h(500), scale.w(80), scale.sp(16)]).toEqual([
+      1, 1, 500, 80, 16,
+    ]);
+  });
+
+  it('uses the plain width and height quotients, fonts by the width factor', () => {
+    const scale = screenScale(411, 891);
+    expect(scale.h(300)).toBeCloseTo(329.19, 2);
+    expect(scale.w(90)).toBeCloseTo(98.64, 2);
+    expect(scale.sp(16)).toBeCloseTo(17.54, 2);
+  });
+});
+
+describe('themes', () => {
+  it('derives the light palette from the tonal-spot scheme of the blue seed', () => {
+    const theme = lightTheme(1);
+    expect(theme.palette.mode).toBe('light');
+    expect(theme.palette.primary.main).toBe('#36618e');
+    expect(theme.palette.background.default).toBe('#f8f9ff');
+    expect(theme.palette.text.primary).toBe('#191c20');
+    expect(theme.typography.displayMedium).toMatchObject({ color: '#000000', fontSize: 16, fontWeight: 500 });
+  });
+
+  it('scales the display style by the font factor; dark is the standard dark theme', () => {
+    expect(lightTheme(1.096).typography.displayMedium.fontSize).toBeCloseTo(17.54, 2);
+    expect(darkTheme(1).palette.mode).toBe('dark');
+    expect(darkTheme(1).palette.background.default).toBe('#121212');
+  });
+});
