@@ -1,5 +1,9 @@
-import { Button } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Button, useTheme } from '@mui/material';
+import { SliderThumb, type SliderOwnerState } from '@mui/material/Slider';
+import { blend } from '@mui/system/colorManipulator';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ComponentType, HTMLAttributes, ReactNode } from 'react';
 
 export interface RoundBorderButtonProps {
   /** CSS colour of the outline ring and of the button's face. */
@@ -72,5 +76,84 @@ export function RoundBorderButton({
         {child ?? text ?? ''}
       </Button>
     </div>
+  );
+}
+
+/** A slider thumb drawn as a disc in `color` carrying an icon. */
+export class IconSliderThumbShape {
+  constructor(
+    readonly icon: SvgIconComponent,
+    /** CSS colour of the disc. */
+    readonly color: string,
+    readonly thumbRadius = 15,
+  ) {}
+
+  /** The disc keeps its size when the slider is disabled. */
+  getPreferredSize(_isEnabled: boolean): { width: number; height: number } {
+    return { width: 2 * this.thumbRadius, height: 2 * this.thumbRadius };
+  }
+
+  /** The icon's colour at `enable` (0 disabled, 1 enabled), between the theme's two thumb colours. */
+  iconColor(disabledThumbColor: string, thumbColor: string, enable: number): string {
+    return blend(disabledThumbColor, thumbColor, enable);
+  }
+}
+
+declare module '@mui/material/Slider' {
+  interface SliderThumbSlotPropsOverrides {
+    shape?: IconSliderThumbShape;
+  }
+}
+
+/** Glyph size of the thumb's icon, in pixels. */
+const THUMB_ICON_SIZE = 28;
+
+type IconSliderThumbProps = HTMLAttributes<HTMLSpanElement> & {
+  shape?: IconSliderThumbShape;
+  ownerState?: SliderOwnerState;
+};
+
+/** MUI's own thumb, which keeps the slider's positioning, value label and focus classes. */
+const MuiThumb = SliderThumb as ComponentType<
+  HTMLAttributes<HTMLSpanElement> & { ownerState?: SliderOwnerState; sx?: SxProps<Theme> }
+>;
+
+/**
+ * Thumb slot of a MUI Slider that draws `slotProps.thumb.shape`:
+ * `<Slider slots={{ thumb: IconSliderThumb }} slotProps={{ thumb: { shape } }} />`.
+ */
+export function IconSliderThumb({ shape, ownerState, children, ...thumbProps }: IconSliderThumbProps) {
+  const theme = useTheme();
+  if (!shape) throw new Error('IconSliderThumb needs slotProps.thumb.shape');
+  const { width, height } = shape.getPreferredSize(!ownerState?.disabled);
+  const paletteColor = ownerState?.color ?? 'primary';
+  const iconColor = shape.iconColor(
+    theme.palette.grey[400],
+    theme.palette[paletteColor].main,
+    ownerState?.disabled ? 0 : 1,
+  );
+  const Icon = shape.icon;
+  return (
+    <MuiThumb
+      {...thumbProps}
+      ownerState={ownerState}
+      sx={{
+        width,
+        height,
+        backgroundColor: shape.color,
+        // No shadow and no press halo; keyboard focus still gets a visible ring.
+        '&::before': { boxShadow: 'none' },
+        '&:hover, &.Mui-active, &.Mui-focusVisible': { boxShadow: 'none' },
+        '&.Mui-focusVisible': { outline: `2px solid ${iconColor}`, outlineOffset: 1 },
+      }}
+    >
+      <Icon
+        aria-hidden
+        data-testid="slider-thumb-icon"
+        htmlColor={iconColor}
+        sx={{ fontSize: THUMB_ICON_SIZE, pointerEvents: 'none' }}
+      />
+      {children}
+    </MuiThumb>
   );
 }
