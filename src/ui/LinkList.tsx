@@ -1,4 +1,102 @@
-/** The device list of the control screen's drawer. */
+import FilterListAltIcon from '@mui/icons-material/FilterListAlt';
+import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { blePort } from '../platform/ble';
+import { ConnectedRow, ACTION_BLUE, ScanRow } from './LinkListRows';
+import { LinkListState } from './LinkListState';
+import { RenameDialog } from './RenameDialog';
+import { useScale } from './scale';
+import { RoundBorderButton } from './view/Widght';
+
+const INACTIVE_GREY = grey[400];
+/** The drawer takes most of a phone's width, never more than this. */
+const MAX_DRAWER_WIDTH = 360;
+
+/** The device list of the control screen's drawer: scan, connect, disconnect and rename controllers. */
 export function LinkList() {
-  return <div>Intelligent Bluetooth Pair</div>;
+  const [central] = useState(() => blePort.use());
+  const [state] = useState(() => new LinkListState(central));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const view = useSyncExternalStore(state.subscribe, () => state.view);
+  const { width, sp } = useScale();
+  const renaming = view.renaming;
+
+  return (
+    <Box
+      data-testid="link-list"
+      sx={{
+        width: Math.min(width * 0.85, MAX_DRAWER_WIDTH),
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography component="h2" noWrap sx={{ fontSize: sp(18) }}>
+            Intelligent Bluetooth Pair
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, pt: 2 }}>
+        <RoundBorderButton
+          color={view.showAll ? ACTION_BLUE : INACTIVE_GREY}
+          text="ALL"
+          width={80}
+          height={30}
+          textColor="#FFFFFF"
+          fontSize={sp(12)}
+          onPressed={state._clickAll}
+        />
+        <RoundBorderButton
+          color={view.showAll ? INACTIVE_GREY : ACTION_BLUE}
+          aria-label="Filter"
+          width={80}
+          height={30}
+          textColor="#FFFFFF"
+          fontSize={sp(12)}
+          onPressed={state._clickFilter}
+          child={
+            <Box
+              sx={{ width: 60, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
+              <FilterListAltIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
+            </Box>
+          }
+        />
+      </Box>
+      <Divider sx={{ my: '10px', borderBottomWidth: 1 }} />
+      <Box component="ul" aria-label="Devices" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0 }}>
+        {view.rows.map((row) =>
+          row.kind === 'connected' ? (
+            <ConnectedRow key={row.key} row={row} state={state} central={central} />
+          ) : (
+            <ScanRow key={row.key} row={row} state={state} central={central} />
+          ),
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <RoundBorderButton
+          color={ACTION_BLUE}
+          text={view.scanning ? 'Scanning' : 'Scan'}
+          width={120}
+          height={40}
+          textColor="#FFFFFF"
+          fontSize={sp(12)}
+          onPressed={state._clickScan}
+        />
+      </Box>
+      {renaming !== null && (
+        <RenameDialog
+          key={renaming}
+          onClose={state._closeRename}
+          onConfirm={(text) => state._confirmName(renaming, text)}
+        />
+      )}
+    </Box>
+  );
 }

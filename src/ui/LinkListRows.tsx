@@ -1,0 +1,110 @@
+import LinkOffIcon from '@mui/icons-material/LinkOff';
+import ModeEditIcon from '@mui/icons-material/ModeEdit';
+import { Box, IconButton, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { BleCentral, ConnectionState } from '../platform/ble';
+import type { LinkListRow, LinkListState } from './LinkListState';
+import { useScale } from './scale';
+import { useNoteContext } from './view/NoteDialog';
+import { RoundBorderButton } from './view/Widght';
+
+export const ACTION_BLUE = '#2196F3';
+
+interface RowProps<K extends LinkListRow['kind']> {
+  row: Extract<LinkListRow, { kind: K }>;
+  state: LinkListState;
+  central: BleCentral;
+}
+
+/** A device the client holds connected: its name, short id or "Offline", disconnect and rename. */
+export function ConnectedRow({ row, state, central }: RowProps<'connected'>) {
+  const linked = useConnectionState(central, row.deviceId) === 'connected';
+  const { sp } = useScale();
+  return (
+    <RowFrame
+      title={row.title}
+      subtitle={
+        linked ? (
+          row.subtitle
+        ) : (
+          <Typography component="span" sx={{ color: grey[600], fontSize: sp(12) }}>
+            Offline
+          </Typography>
+        )
+      }
+    >
+      <IconButton aria-label="Disconnect" onClick={() => state._disconnect(row.deviceId)}>
+        <LinkOffIcon />
+      </IconButton>
+      <IconButton aria-label="Rename" onClick={() => state.changeName(row.deviceId)}>
+        <ModeEditIcon />
+      </IconButton>
+    </RowFrame>
+  );
+}
+
+/** A scan result with its "Connect" control; takes no space while the device is connected. */
+export function ScanRow({ row, state, central }: RowProps<'scan'>) {
+  const linked = useConnectionState(central, row.deviceId) === 'connected';
+  const notes = useNoteContext();
+  const { w, sp } = useScale();
+  if (linked) return null;
+  return (
+    <RowFrame title={row.title} subtitle={row.subtitle}>
+      <RoundBorderButton
+        color={ACTION_BLUE}
+        text="Connect"
+        width={w(90)}
+        height={30}
+        textColor="#FFFFFF"
+        fontSize={sp(12)}
+        onPressed={() => void state._connect(row.result.device, notes)}
+      />
+    </RowFrame>
+  );
+}
+
+function RowFrame({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle?: ReactNode;
+  children: ReactNode;
+}) {
+  const { sp } = useScale();
+  return (
+    <Box
+      component="li"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, minHeight: 56, listStyle: 'none' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* Names are shown as text, whatever they contain, and cut to one line. */}
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: sp(16) }}>
+          {title}
+        </Typography>
+        {subtitle !== undefined && (
+          <Typography noWrap sx={{ fontSize: sp(14), color: 'text.secondary' }}>
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+/** The device's latest connection state; the row renders again on each change. */
+function useConnectionState(central: BleCentral, deviceId: string): ConnectionState | undefined {
+  const stream = useMemo(() => central.connectionState(deviceId), [central, deviceId]);
+  const subscribe = useCallback(
+    (onChange: () => void) => stream.subscribe({ next: onChange, error: onChange }),
+    [stream],
+  );
+  return useSyncExternalStore(subscribe, () => {
+    const latest = stream.latest;
+    return latest && 'value' in latest ? latest.value : undefined;
+  });
+}

@@ -1,0 +1,214 @@
+import type { BleCentral, DeviceHandle, ScanResult } from '../platform/ble';
+import { debugLog } from '../platform/log';
+import type { Unsubscribe } from '../platform/stream';
+import { deleteName, getName, storeName } from './DeviceNames';
+import { buildRows, shortId, type LinkRow } from './linkRows';
+import { BlueManager, openPrefs, type NoteContext } from './view/BlueUtils';
+
+/** How often the list reads the client's connected devices again. */
+export const CONNECTED_REFRESH_MS = 1000;
+
+/** A row as the view shows it: its texts are resolved when the list is built. */
+export type LinkListRow = LinkRow & {
+  readonly key: string;
+  readonly deviceId: string;
+  /** Display name, or the device id when that is empty. */
+  readonly title: string;
+  /**
+   * Short id under the title; absent for a scan entry titled with its whole id. A connected entry
+   * shows "Offline" in its place while its link is down.
+   */
+  readonly subtitle?: string;
+};
+
+/** What one build of the device list shows. */
+export interface LinkListView {
+  readonly showAll: boolean;
+  readonly scanning: boolean;
+  readonly rows: readonly LinkListRow[];
+  /** Device id whose rename dialog is open. */
+  readonly renaming: string | null;
+}
+
+/**
+ * State of the device list in the control screen's drawer: created when the drawer opens,
+ * disposed when it has closed. Every change builds a new `view` and notifies listeners.
+ */
+export class LinkListState {
+  private showAll = false;
+  private scanning: boolean;
+  private results: readonly ScanResult[];
+  private connectedDevices: readonly DeviceHandle[] = [];
+  private renaming: string | null = null;
+  private currentView: LinkListView;
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions: Unsubscribe[] = [];
+  private tick: ReturnType<typeof setInterval> | undefined;
+  private connectedRead = 0;
+  private disposed = true;
+
+  constructor(private readonly central: BleCentral) {
+    const scanning = central.isScanning.latest;
+    this.scanning = scanning !== undefined && 'value' in scanning && scanning.value;
+    this.results = resultsOf(central.scanResults.latest);
+    this.currentView = this.build();
+  }
+
+  get view(): LinkListView {
+    return this.currentView;
+  }
+
+  /** Listens for rebuilds; returns the removal. */
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The drawer has opened: follow the client's streams, tick, and ask for Bluetooth and the name store. */
+  start(): void {
+    if (!this.disposed) return;
+    this.disposed = false;
+    this.subscriptions.push(
+      this.central.scanResults.subscribe({
+        next: (results) => this.setResults(results),
+        error: () => this.setResults([]),
+      }),
+      this.central.isScanning.subscribe((scanning) => {
+        this.scanning = scanning;
+        this.rebuild();
+      }),
+    );
+    this.tick = setInterval(() => this.readConnected(), CONNECTED_REFRESH_MS);
+    this.readConnected();
+    this.openBlue();
+    openPrefs().then(
+      () => this.rebuild(),
+      () => undefined,
+    );
+  }
+
+  /** The drawer has closed: no more rebuilds. A running scan and the connections go on. */
+  dispose(): void {
+    this.disposed = true;
+    clearInterval(this.tick);
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+  }
+
+  /** Asks the client to switch Bluetooth on where it is supported but off; waits for nothing. */
+  openBlue(): void {
+    const central = this.central;
+    (async () => {
+      if (!(await central.isSupported())) return;
+      if ((await central.adapterState()) !== 'on') await central.requestEnable();
+    })().catch(() => undefined);
+  }
+
+  _clickAll = (): void => {
+    this.showAll = true;
+    this.rebuild();
+  };
+
+  _clickFilter = (): void => {
+    this.showAll = false;
+    this.rebuild();
+  };
+
+  _clickScan = (): void => {
+    this.openBlue();
+    BlueManager.scan({ showAll: this.showAll });
+  };
+
+  /** Connects through the link manager, which shows the device-limit note over `notes`. */
+  _connect = async (device: DeviceHandle, notes: NoteContext): Promise<void> => {
+    try {
+      await BlueManager.findService(device, notes);
+    } catch {
+      return; // a failed attempt leaves the row as it was
+    }
+    this.rebuild();
+    this.readConnected();
+  };
+
+  /** The user's disconnect: both registries lose the device at once; the client's answer is not awaited. */
+  _disconnect = (deviceId: string): void => {
+    BlueManager.removeDevice(deviceId);
+    this.rebuild();
+    this.readConnected();
+  };
+
+  /** Opens the rename dialog for the device. */
+  changeName = (deviceId: string): void => {
+    this.renaming = deviceId;
+    this.rebuild();
+  };
+
+  _closeRename = (): void => {
+    this.renaming = null;
+    this.rebuild();
+  };
+
+  /** "OK" of the rename dialog: an empty text removes the saved name. The dialog closes at once. */
+  _confirmName = (deviceId: string, text: string): void => {
+    this.renaming = null;
+    this.rebuild();
+    void (text === '' ? this.removeName(deviceId) : this.saveName(deviceId, text));
+  };
+
+  async saveName(deviceId: string, name: string): Promise<void> {
+    await storeName(deviceId, name).catch(() => undefined);
+    this.rebuild();
+  }
+
+  async removeName(deviceId: string): Promise<void> {
+    await deleteName(deviceId).catch(() => undefined);
+    this.rebuild();
+  }
+
+  private setResults(results: readonly ScanResult[]): void {
+    this.results = results;
+    this.rebuild();
+  }
+
+  /** Reads the client's connected devices; only the answer to the latest read is used. */
+  private readConnected(): void {
+    const read = ++this.connectedRead;
+    this.central.connectedDevices().then(
+      (devices) => {
+        if (read !== this.connectedRead) return;
+        this.connectedDevices = devices;
+        this.rebuild();
+      },
+      () => undefined,
+    );
+  }
+
+  private rebuild(): void {
+    if (this.disposed) return;
+    this.currentView = this.build();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private build(): LinkListView {
+    const rows = buildRows(this.connectedDevices, this.results, this.showAll).map(describeRow);
+    return { showAll: this.showAll, scanning: this.scanning, rows, renaming: this.renaming };
+  }
+}
+
+function describeRow(row: LinkRow): LinkListRow {
+  if (row.kind === 'connected') {
+    const { deviceId, name } = row.device;
+    const title = getName(deviceId, name) || deviceId;
+    return { ...row, key: `connected:${deviceId}`, deviceId, title, subtitle: shortId(deviceId) };
+  }
+  const { device, advertisedName, rssi } = row.result;
+  debugLog.print('----');
+  debugLog.print(`${advertisedName}:${rssi}`);
+  const deviceId = device.deviceId;
+  const name = getName(deviceId, advertisedName);
+  const texts = name === '' ? { title: deviceId } : { title: name, subtitle: shortId(deviceId) };
+  return { ...row, key: `scan:${deviceId}`, deviceId, ...texts };
+}
+
+function resultsOf(latest: { value: readonly ScanResult[] } | { error: unknown } | undefined) {
+  return latest && 'value' in latest ? latest.value : [];
+}

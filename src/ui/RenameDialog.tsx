@@ -1,0 +1,35 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { useState } from 'react';
+
+export interface RenameDialogProps {
+  /** "OK": the field's text as typed, '' when nothing was typed. */
+  onConfirm: (text: string) => void;
+  /** "Close", the back action or a tap outside: nothing is stored. */
+  onClose: () => void;
+}
+
+/** The "New Device Name" dialog. Its text lives only while it is open and starts empty. */
+export function RenameDialog({ onConfirm, onClose }: RenameDialogProps) {
+  const [text, setText] = useState('');
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>New Device Name</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'New Device Name', autoCorrect: 'on', spellCheck: true },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+        <Button onClick={() => onConfirm(text)}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
