@@ -1,0 +1,200 @@
+import { BleError, blePort, type CharacteristicHandle, type DeviceHandle } from '../../../platform/ble';
+import { Broadcast, type Stream } from '../../../platform/stream';
+import { uuidText } from '../../../platform/uuidText';
+import { crc32 } from './crc32';
+
+export type ReadinessCallback = (engine: OtaControls, flag: 0 | 1) => void;
+export type VersionCallback = (version: number) => void;
+/** Reads a whole file of the phone into memory. */
+export type FileReader = (path: string) => Promise<Uint8Array>;
+
+const NOTIFY_UUID_TEXT = 'ff11';
+const WRITE_UUID_TEXT = 'ff12';
+
+const VERSION_REQUEST = 0x04;
+const START_COMMAND = 0x03;
+const DATA_PACKET = 0x01;
+const END_COMMAND = 0x02;
+const VERSION_REPORT = 0x13;
+
+/** The controller's buffer takes packets of an ATT MTU of 136, even where the phone negotiates more. */
+export const OTA_MTU = 136;
+/** The MTU assumed before the link reports one. */
+const INITIAL_MTU = 20;
+/** Bytes of the firmware file before the image: a header that is neither sent nor read. */
+const HEADER_LENGTH = 8;
+/** The checksum covers whole blocks of this size only. */
+const CRC_BLOCK = 256;
+
+const VERSION_DELAY_MS = 500;
+const START_PAUSE_MS = 10;
+const PACKET_PAUSE_MS = 50;
+const END_PAUSE_MS = 10;
+/** A phone that never answers the MTU request must not keep the readiness report back. */
+const MTU_REQUEST_LIMIT_MS = 3000;
+/** A write that the stack never reports done fails after this long. */
+const WRITE_LIMIT_MS = 15_000;
+
+/**
+ * Reads the firmware version of one connected r24x controller and writes a new firmware image to
+ * it, on its notify (FF11) and write (FF12) characteristics.
+ */
+export class OtaControls {
+  private notifyCharacteristic: CharacteristicHandle | undefined;
+  private writeCharacteristic: CharacteristicHandle | undefined;
+  private readonly progressSource = new Broadcast<number>({ async: true });
+  private readonly stateSource = new Broadcast<number>({ async: true });
+  private readyFlag = false;
+  private mtu = INITIAL_MTU;
+
+  constructor(
+    readonly device: DeviceHandle,
+    private readonly readinessCallback: ReadinessCallback,
+    private readonly versionCallback: VersionCallback,
+    private readonly readFile: FileReader,
+  ) {}
+
+  /** True once both firmware characteristics were found. */
+  get ready(): boolean {
+    return this.readyFlag;
+  }
+
+  /** The link's ATT MTU as last reported by the central. */
+  get currentMtu(): number {
+    return this.mtu;
+  }
+
+  /** Transfer progress in percent. */
+  get progressStream(): Stream<number> {
+    return { subscribe: (listener) => this.progressSource.subscribe(listener) };
+  }
+
+  /** The controller's result codes, and 0 when a transfer starts. */
+  get stateStream(): Stream<number> {
+    return { subscribe: (listener) => this.stateSource.subscribe(listener) };
+  }
+
+  /** Finds the firmware characteristics and negotiates the MTU; always ends with the readiness report. */
+  async init(): Promise<void> {
+    let ready = false;
+    try {
+      ready = await this.connectCharacteristics();
+    } catch {
+      // Discovery failed, or the central could not be asked: the controller cannot be updated.
+    }
+    this.readinessCallback(this, ready ? 1 : 0);
+  }
+
+  /** Asks the controller for its version; the answer arrives through the version callback. */
+  async getDeviceVersion(): Promise<void> {
+    if (this.writeCharacteristic) await this.write(this.writeCharacteristic, [VERSION_REQUEST]);
+  }
+
+  /**
+   * Sends the image held in the firmware file at `path`. Completes once the end command is written;
+   * the controller's verdict arrives later on the state stream.
+   */
+  async startUpdate(path: string): Promise<void> {
+    this.stateSource.emit(0);
+    const target = this.writeCharacteristic;
+    if (!target) return;
+    const image = (await this.readFile(path)).subarray(HEADER_LENGTH);
+    const wholeBlocks = Math.floor(image.length / CRC_BLOCK);
+    if (wholeBlocks === 0) {
+      throw new Error(`Firmware image of ${image.length} bytes is shorter than one ${CRC_BLOCK}-byte block`);
+    }
+    const checksum = crc32(image.subarray(0, wholeBlocks * CRC_BLOCK));
+    const payload = Math.min(this.mtu, OTA_MTU) - 4;
+    if (payload < 1) throw new Error(`ATT MTU ${this.mtu} leaves no room for image data`);
+
+    // Not waited for: the central carries writes out in order, so it still goes first.
+    this.write(target, [START_COMMAND]).catch(ignore);
+    await pause(START_PAUSE_MS);
+
+    const count = Math.floor(image.length / payload);
+    for (let j = 0; j < count; j++) {
+      await this.write(target, dataPacket(image.subarray(j * payload, (j + 1) * payload)));
+      await pause(PACKET_PAUSE_MS);
+      this.progressSource.emit(Math.floor(((j + 1) * 100) / count));
+    }
+    if (image.length % payload !== 0) await this.write(target, dataPacket(image.subarray(count * payload)));
+    await pause(END_PAUSE_MS);
+    this.progressSource.emit(100);
+
+    await this.write(target, [END_COMMAND, ...intToByte(checksum)]);
+  }
+
+  /** Discovery, MTU, then the walk over the services; yields whether both characteristics were found. */
+  private async connectCharacteristics(): Promise<boolean> {
+    const central = blePort.use();
+    const id = this.device.deviceId;
+    const services = await central.discoverServices(id);
+    central.mtu(id).subscribe({ next: (value) => (this.mtu = value), error: ignore });
+    await withinLimit(central.requestMtu(id, OTA_MTU), MTU_REQUEST_LIMIT_MS).catch(ignore);
+
+    for (const service of services) {
+      for (const characteristic of service.characteristics) {
+        const text = uuidText(characteristic.uuid).toLowerCase();
+        if (text === NOTIFY_UUID_TEXT) {
+          this.notifyCharacteristic = characteristic;
+          central.startNotifications(characteristic).catch(ignore);
+          central.notifications(characteristic).subscribe((value) => this.onNotification(value));
+        } else if (text === WRITE_UUID_TEXT) {
+          this.writeCharacteristic = characteristic;
+        }
+      }
+      if (this.notifyCharacteristic && this.writeCharacteristic) {
+        this.readyFlag = true;
+        setTimeout(() => this.getDeviceVersion().catch(ignore), VERSION_DELAY_MS);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private onNotification(value: Uint8Array): void {
+    if (value.length === 0) return;
+    if (value[0] === VERSION_REPORT) {
+      if (value.length >= 5) this.versionCallback(byteToInt(value.subarray(1, 5)));
+      return;
+    }
+    this.stateSource.emit(value[0]);
+  }
+
+  private write(characteristic: CharacteristicHandle, bytes: readonly number[] | Uint8Array): Promise<void> {
+    const value = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
+    return withinLimit(blePort.use().writeWithoutResponse(characteristic, value), WRITE_LIMIT_MS);
+  }
+}
+
+/** Four bytes of `v`, most significant first. */
+export function intToByte(v: number): number[] {
+  return [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+}
+
+/** The unsigned 32-bit value of four bytes, most significant first; never negative. */
+export function byteToInt(b: ArrayLike<number>): number {
+  return (((b[0] & 0xff) << 24) | ((b[1] & 0xff) << 16) | ((b[2] & 0xff) << 8) | (b[3] & 0xff)) >>> 0;
+}
+
+function dataPacket(payload: Uint8Array): Uint8Array {
+  const packet = new Uint8Array(payload.length + 1);
+  packet[0] = DATA_PACKET;
+  packet.set(payload, 1);
+  return packet;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The task's outcome, or a time-out failure once `ms` have passed without one. */
+function withinLimit<T>(task: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new BleError('timeout', `No answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([task, limit]).finally(() => clearTimeout(timer));
+}
+
+function ignore(): void {}
