@@ -1,0 +1,114 @@
+import { BlueManager } from './view/BlueUtils';
+
+export const LINKED_IMAGE = 'lib/assetss/linked.png';
+export const UNLINKED_IMAGE = 'lib/assetss/unlink.png';
+/** The status image re-reads the registry this often. */
+export const STATUS_TICK_MS = 1000;
+
+/** Mode buttons and function keys of the control panel: each label is also its command name. */
+export const MODE_BUTTONS = ['FADE', 'JUMP', 'SWITCH', 'REPEAT'] as const;
+export const FUNCTION_KEYS = ['F1', 'F2', 'F3', 'F4'] as const;
+
+/**
+ * State of the control screen: slider values and the card colour. Every handler sends exactly one
+ * light command frame (ON and OFF also reset the timer, without a timer frame) and asks for a rebuild.
+ */
+export class HomeState {
+  readonly manager = new BlueManager();
+  /** Background of the colour card: light grey until a colour is chosen, then the last colour sent. */
+  cardColor = 0xffe4e4e4;
+  intensityLevel = 4;
+  speedLevel = 3;
+  timerHours = 0;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  /** For `useSyncExternalStore`: listeners are told of every rebuild. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  get intensityText(): string {
+    return `LV${Math.round(this.intensityLevel)}`;
+  }
+
+  get speedText(): string {
+    return `LV${Math.round(this.speedLevel)}`;
+  }
+
+  get timerText(): string {
+    return this.timerHours === 0 ? 'OFF' : `${Math.round(this.timerHours)}H`;
+  }
+
+  /** The status image, read from the registry of linked characteristics at each build. */
+  statusImage(): string {
+    return BlueManager.connected.size > 0 ? LINKED_IMAGE : UNLINKED_IMAGE;
+  }
+
+  /** Rebuilds once a second so the status image follows the registry; returns the stop. */
+  startTicks(): () => void {
+    const timer = setInterval(() => this.rebuild(), STATUS_TICK_MS);
+    return () => clearInterval(timer);
+  }
+
+  _clickOn(): void {
+    this.manager.send('ON');
+    this.resetTimer();
+  }
+
+  _clickOff(): void {
+    this.manager.send('OFF');
+    this.resetTimer();
+  }
+
+  /** A mode button or function key: sends its command each time, keeping no notion of the active mode. */
+  _clickCommand(name: (typeof MODE_BUTTONS)[number] | (typeof FUNCTION_KEYS)[number]): void {
+    this.manager.send(name);
+  }
+
+  _onIntensityChanged(value: number): void {
+    const level = Math.round(value);
+    if (level === this.intensityLevel) return;
+    this.intensityLevel = level;
+    this.rebuild();
+    this.manager.send(`BRIGHTNESS${level}`);
+  }
+
+  _onSpeedChanged(value: number): void {
+    const level = Math.round(value);
+    if (level === this.speedLevel) return;
+    this.speedLevel = level;
+    this.rebuild();
+    this.manager.send('SPEED', level - 1);
+  }
+
+  _onTimerChanged(value: number): void {
+    const hours = Math.round(value);
+    if (hours === this.timerHours) return;
+    this.timerHours = hours;
+    if (hours === 0) this.manager.send('TIMER_CLOSE');
+    else this.manager.send('TIMER', hours - 1);
+    this.rebuild();
+  }
+
+  /** A colour reported by the wheel: the card shows it opaque, and it goes out as a colour frame. */
+  readonly onSelectColor = (color: number): void => {
+    this.cardColor = (0xff000000 | color) >>> 0;
+    this.manager.sendColor(this.cardColor);
+    this.rebuild();
+  };
+
+  private resetTimer(): void {
+    this.timerHours = 0;
+    this.rebuild();
+  }
+
+  private rebuild(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}
