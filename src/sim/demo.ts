@@ -1,3 +1,40 @@
+import { blePort } from '../platform/ble';
+import { mountDemoStrip } from './DemoStrip';
+import { SimulatedCentral } from './SimulatedCentral';
+import type { VirtualController } from './VirtualController';
+
+declare global {
+  interface Window {
+    /** The demo's simulator, for people and tests poking at it from the console. */
+    beamioDemo?: { central: SimulatedCentral; controllers: readonly VirtualController[] };
+  }
+}
+
+/** Runs the app on a simulated central: three light controllers and a few unrelated devices. */
 export function installDemo(): void {
-  throw new Error('simulator not built yet');
+  const central = new SimulatedCentral({ latencyMs: 10 });
+  // Fixed ids, so that names saved in one session still apply after a reload.
+  const controllers = [
+    central.addController({
+      id: 'C4:4F:33:1A:52:01',
+      name: 'CH9141BLE2U',
+      kind: 'ch9141',
+      rssi: -58,
+      connected: true,
+    }),
+    central.addController({
+      id: 'D0:8A:21:7C:0E:03',
+      name: 'r24x',
+      kind: 'r24x',
+      rssi: -64,
+      connected: true,
+    }),
+    central.addController({ id: 'C4:4F:33:1A:52:02', name: 'CH9141BLE2U', kind: 'ch9141', rssi: -71 }),
+  ];
+  central.addController({ id: '5C:FB:7C:10:44:9A', name: 'JBL Flip 5', kind: 'other', rssi: -49 });
+  central.addController({ id: 'E8:2B:91:3F:07:C6', name: 'Mi Band 7', kind: 'other', rssi: -83 });
+  central.addController({ id: '7A:13:D5:62:B8:0F', name: '', kind: 'other', rssi: -77 });
+  blePort.provide(central);
+  window.beamioDemo = { central, controllers };
+  mountDemoStrip(controllers);
 }

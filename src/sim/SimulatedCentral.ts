@@ -1,0 +1,290 @@
+import {
+  BleError,
+  type AdapterState,
+  type BleCentral,
+  type CharacteristicHandle,
+  type CharacteristicProperties,
+  type ConnectionState,
+  type DeviceHandle,
+  type GattService,
+} from '../platform/ble';
+import { Broadcast, ReplaySubject, type Stream } from '../platform/stream';
+import { SimulatedScan } from './SimulatedScan';
+import { VirtualController, type ControllerHost, type ControllerSpec } from './VirtualController';
+
+export interface SimulatedCentralOptions {
+  /** The client's time-out for an acknowledged write that is never answered. */
+  writeTimeoutMs?: number;
+  /** How long each operation takes over the air; 0 completes it on the next macrotask. */
+  latencyMs?: number;
+}
+
+const DEFAULT_MTU = 23;
+const ATT_HEADER = 3;
+
+/** The phone's view of one device. */
+interface Link {
+  readonly state: ReplaySubject<ConnectionState>;
+  readonly mtu: ReplaySubject<number>;
+  /** A connection was requested and should be kept up. */
+  wanted: boolean;
+  autoReconnect: boolean;
+  /** UUIDs of the characteristics with notifications enabled on the current link. */
+  readonly notifying: Set<string>;
+}
+
+/**
+ * A BLE central over virtual controllers. Like Capacitor's BLE plugin, it carries out the link
+ * operations of all devices through one queue, one at a time, in the order they were started. All
+ * timing goes through setTimeout, so fake timers control it.
+ */
+export class SimulatedCentral implements BleCentral {
+  readonly controllers: VirtualController[] = [];
+
+  private readonly writeTimeoutMs: number;
+  private readonly latencyMs: number;
+  private readonly links = new Map<string, Link>();
+  private readonly notificationStreams = new Map<string, Broadcast<Uint8Array>>();
+  private readonly scan = new SimulatedScan(() => this.controllers);
+  private adapter: { supported: boolean; state: AdapterState } = { supported: true, state: 'on' };
+  private queue: Promise<unknown> = Promise.resolve();
+
+  readonly scanResults = this.scan.results;
+  readonly isScanning = this.scan.scanning;
+
+  private readonly host: ControllerHost = {
+    linkChanged: (controller) => this.onLinkChanged(controller),
+    rangeChanged: (controller) => {
+      if (controller.inRange && this.link(controller.id).wanted) this.linkUpSoon(controller);
+    },
+    notify: (controller, uuid, value) => this.deliverNotification(controller, uuid, value),
+  };
+
+  constructor(options: SimulatedCentralOptions = {}) {
+    this.writeTimeoutMs = options.writeTimeoutMs ?? 10_000;
+    this.latencyMs = options.latencyMs ?? 0;
+  }
+
+  addController(spec: ControllerSpec): VirtualController {
+    if (this.controller(spec.id)) throw new Error(`Controller ${spec.id} exists already`);
+    const controller = new VirtualController(spec, this.host);
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  controller(id: string): VirtualController | undefined {
+    return this.controllers.find((c) => c.id === id);
+  }
+
+  /** Switches Bluetooth support and the adapter state, for tests. */
+  setAdapter(adapter: Partial<{ supported: boolean; state: AdapterState }>): void {
+    this.adapter = { ...this.adapter, ...adapter };
+  }
+
+  async isSupported(): Promise<boolean> {
+    return this.adapter.supported;
+  }
+
+  async adapterState(): Promise<AdapterState> {
+    return this.adapter.supported ? this.adapter.state : 'unsupported';
+  }
+
+  async requestEnable(): Promise<void> {
+    this.requireAdapter(false);
+    this.adapter.state = 'on';
+  }
+
+  async startScan(options: { timeoutMs: number }): Promise<void> {
+    this.requireAdapter(true);
+    this.scan.start(options.timeoutMs);
+  }
+
+  async stopScan(): Promise<void> {
+    this.scan.stop();
+  }
+
+  async connectedDevices(): Promise<readonly DeviceHandle[]> {
+    return this.controllers.filter((c) => this.link(c.id).state.value !== 'disconnected').map(handleOf);
+  }
+
+  connectionState(deviceId: string): ReplaySubject<ConnectionState> {
+    return this.link(deviceId).state;
+  }
+
+  connect(device: DeviceHandle, options: { autoReconnect: boolean }): Promise<void> {
+    return this.enqueue(() => {
+      const controller = this.known(device.deviceId);
+      if (controller.faults.failConnect || (!controller.inRange && !options.autoReconnect)) {
+        throw new BleError('connect-failed', `${device.deviceId}: connection failed`);
+      }
+      const link = this.link(device.deviceId);
+      link.wanted = true;
+      link.autoReconnect = options.autoReconnect;
+      if (controller.inRange) this.linkUpSoon(controller);
+    });
+  }
+
+  disconnect(deviceId: string): Promise<void> {
+    return this.enqueue(() => {
+      const link = this.link(deviceId);
+      link.wanted = false;
+      link.autoReconnect = false;
+      this.controller(deviceId)?.setLinked(false);
+    });
+  }
+
+  requestMtu(deviceId: string, mtu: number): Promise<void> {
+    return this.enqueue(() => {
+      const controller = this.linked(deviceId);
+      this.link(deviceId).mtu.emit(Math.max(DEFAULT_MTU, Math.min(mtu, controller.maxMtu)));
+    });
+  }
+
+  mtu(deviceId: string): ReplaySubject<number> {
+    return this.link(deviceId).mtu;
+  }
+
+  discoverServices(deviceId: string): Promise<readonly GattService[]> {
+    return this.enqueue(() => {
+      const controller = this.linked(deviceId);
+      if (controller.faults.failDiscovery)
+        throw new BleError('discovery-failed', `${deviceId}: discovery failed`);
+      return controller.services;
+    });
+  }
+
+  write(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
+    return this.enqueue(async () => {
+      const controller = this.supporting(characteristic, 'write');
+      if (controller.faults.ignoreWrites) {
+        await delay(this.writeTimeoutMs);
+        throw new BleError('timeout', `${characteristic.deviceId}: write not acknowledged`);
+      }
+      if (controller.faults.failWrites)
+        throw new BleError('gatt-failure', `${characteristic.deviceId}: write failed`);
+      controller.takeWrite(characteristic.uuid, value.slice());
+    });
+  }
+
+  writeWithoutResponse(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
+    return this.enqueue(() => {
+      const controller = this.supporting(characteristic, 'writeWithoutResponse');
+      const limit = (this.link(controller.id).mtu.value ?? DEFAULT_MTU) - ATT_HEADER;
+      if (value.length > limit) {
+        throw new BleError('gatt-failure', `${controller.id}: ${value.length} bytes exceed the MTU`);
+      }
+      controller.takeWrite(characteristic.uuid, value.slice());
+    });
+  }
+
+  startNotifications(characteristic: CharacteristicHandle): Promise<void> {
+    return this.enqueue(() => {
+      this.supporting(characteristic, 'notify');
+      this.link(characteristic.deviceId).notifying.add(characteristic.uuid);
+    });
+  }
+
+  notifications(characteristic: CharacteristicHandle): Stream<Uint8Array> {
+    return this.notificationStream(characteristic.deviceId, characteristic.uuid);
+  }
+
+  /** Runs the operation after all earlier ones, taking `latencyMs` over the air. */
+  private enqueue<T>(operation: () => T | Promise<T>): Promise<T> {
+    const result = this.queue.then(async () => {
+      await delay(this.latencyMs);
+      return operation();
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private link(deviceId: string): Link {
+    let link = this.links.get(deviceId);
+    if (!link) {
+      const connected = this.controller(deviceId)?.connected ?? false;
+      link = {
+        state: new ReplaySubject<ConnectionState>({ value: connected ? 'connected' : 'disconnected' }),
+        mtu: new ReplaySubject<number>({ value: DEFAULT_MTU }),
+        wanted: false,
+        autoReconnect: false,
+        notifying: new Set(),
+      };
+      this.links.set(deviceId, link);
+    }
+    return link;
+  }
+
+  private onLinkChanged(controller: VirtualController): void {
+    const link = this.link(controller.id);
+    const state: ConnectionState = controller.connected ? 'connected' : 'disconnected';
+    if (state === 'disconnected') {
+      link.notifying.clear();
+      if (link.mtu.value !== DEFAULT_MTU) link.mtu.emit(DEFAULT_MTU);
+      if (!link.autoReconnect) link.wanted = false;
+    }
+    if (link.state.value !== state) link.state.emit(state);
+  }
+
+  private linkUpSoon(controller: VirtualController): void {
+    setTimeout(() => {
+      if (this.link(controller.id).wanted) controller.setLinked(true);
+    }, this.latencyMs);
+  }
+
+  private deliverNotification(controller: VirtualController, uuid: string, value: Uint8Array): void {
+    const link = this.link(controller.id);
+    if (!link.notifying.has(uuid)) return;
+    setTimeout(() => {
+      if (link.notifying.has(uuid)) this.notificationStream(controller.id, uuid).emit(value);
+    }, this.latencyMs);
+  }
+
+  private notificationStream(deviceId: string, uuid: string): Broadcast<Uint8Array> {
+    const key = `${deviceId} ${uuid}`;
+    let stream = this.notificationStreams.get(key);
+    if (!stream) {
+      stream = new Broadcast<Uint8Array>();
+      this.notificationStreams.set(key, stream);
+    }
+    return stream;
+  }
+
+  private known(deviceId: string): VirtualController {
+    const controller = this.controller(deviceId);
+    if (!controller) throw new BleError('not-found', `${deviceId}: no such device`);
+    return controller;
+  }
+
+  private linked(deviceId: string): VirtualController {
+    const controller = this.known(deviceId);
+    if (!controller.connected) throw new BleError('disconnected', `${deviceId}: not connected`);
+    return controller;
+  }
+
+  /** The linked controller that has this characteristic with this property. */
+  private supporting(characteristic: CharacteristicHandle, property: keyof CharacteristicProperties) {
+    const controller = this.linked(characteristic.deviceId);
+    const own = controller.services
+      .flatMap((s) => s.characteristics)
+      .find((c) => c.uuid === characteristic.uuid && c.serviceUuid === characteristic.serviceUuid);
+    if (!own) throw new BleError('not-found', `${characteristic.uuid}: no such characteristic`);
+    if (!own.properties[property]) {
+      throw new BleError('gatt-failure', `${characteristic.uuid}: does not support ${property}`);
+    }
+    return controller;
+  }
+
+  private requireAdapter(needsOn: boolean): void {
+    if (!this.adapter.supported || (needsOn && this.adapter.state !== 'on')) {
+      throw new BleError('unavailable', 'Bluetooth is not available');
+    }
+  }
+}
+
+function handleOf(controller: VirtualController): DeviceHandle {
+  return { deviceId: controller.id, name: controller.name };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,210 @@
+import { BleError, type GattService } from '../platform/ble';
+import { Broadcast, type Unsubscribe } from '../platform/stream';
+import { fullUuid, uuidText } from '../platform/uuidText';
+import { gattServices, type ControllerKind } from './gattLayouts';
+import { applyLightFrame, initialLight, type LightState } from './lightFrames';
+import { OTA_DATA, OTA_START, R24xFirmware, type OtaAnswer } from './r24xFirmware';
+
+export interface ControllerSpec {
+  id: string;
+  name: string;
+  kind: ControllerKind;
+  rssi?: number;
+  /** Already held connected by the phone when the simulation starts. */
+  connected?: boolean;
+  inRange?: boolean;
+  /** r24x only; 3 when not given. */
+  firmwareVersion?: number;
+  maxMtu?: number;
+}
+
+/** Misbehaviour to inject; plain fields that tests set and clear at will. */
+export interface ControllerFaults {
+  /** Acknowledged writes fail with a GATT error. */
+  failWrites: boolean;
+  /** Acknowledged writes are never answered, so they end with the client's time-out. */
+  ignoreWrites: boolean;
+  failDiscovery: boolean;
+  failConnect: boolean;
+  /** The n-th data packet (from 1, counted from the last start command) written to FF12 fails. */
+  failOtaPacketAt?: number;
+  /** The link drops on the n-th data packet written to FF12. */
+  dropLinkAtOtaPacket?: number;
+  otaAnswer: OtaAnswer;
+}
+
+/** What a controller tells the central that it is paired with in the simulation. */
+export interface ControllerHost {
+  linkChanged(controller: VirtualController): void;
+  rangeChanged(controller: VirtualController): void;
+  notify(controller: VirtualController, characteristicUuid: string, value: Uint8Array): void;
+}
+
+const LIGHT_CHARACTERISTICS = ['fff2', 'ffe3'];
+const OTA_WRITE = 'ff12';
+const OTA_NOTIFY = fullUuid('ff11');
+
+/** A light controller (or unrelated device) in the air around the simulated phone. */
+export class VirtualController {
+  readonly id: string;
+  readonly name: string;
+  readonly kind: ControllerKind;
+  readonly maxMtu: number;
+  readonly services: readonly GattService[];
+  rssi: number;
+  light: LightState = initialLight();
+  /** Every frame received on a light characteristic, oldest first. */
+  readonly frames: number[][] = [];
+  /** The received frames that the controller rejected; they changed nothing. */
+  readonly malformed: number[][] = [];
+  /** Every packet written to FF12, oldest first. */
+  readonly otaPackets: number[][] = [];
+  readonly faults: ControllerFaults = {
+    failWrites: false,
+    ignoreWrites: false,
+    failDiscovery: false,
+    failConnect: false,
+    otaAnswer: 'verify',
+  };
+
+  private linked: boolean;
+  private reachable: boolean;
+  private otaDataPackets = 0;
+  private returnTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly firmware: R24xFirmware | undefined;
+  private readonly changes = new Broadcast<void>();
+
+  constructor(
+    spec: ControllerSpec,
+    private readonly host: ControllerHost,
+  ) {
+    this.id = spec.id;
+    this.name = spec.name;
+    this.kind = spec.kind;
+    this.rssi = spec.rssi ?? -50 - (hash(spec.id) % 36);
+    this.maxMtu = spec.maxMtu ?? 247;
+    this.reachable = spec.inRange ?? true;
+    this.linked = (spec.connected ?? false) && this.reachable;
+    this.services = gattServices(spec.kind, spec.id);
+    this.firmware = spec.kind === 'r24x' ? new R24xFirmware(spec.firmwareVersion ?? 3) : undefined;
+  }
+
+  get connected(): boolean {
+    return this.linked;
+  }
+
+  get inRange(): boolean {
+    return this.reachable;
+  }
+
+  get firmwareVersion(): number | undefined {
+    return this.firmware?.version;
+  }
+
+  /** Called on every change of light, link, range or firmware. */
+  subscribe(listener: () => void): Unsubscribe {
+    return this.changes.subscribe(listener);
+  }
+
+  /** The link is lost; the controller is back in range after `returnAfterMs`. */
+  dropLink({ returnAfterMs = 500 }: { returnAfterMs?: number } = {}): void {
+    this.leaveRange();
+    this.returnTimer = setTimeout(() => this.enterRange(), returnAfterMs);
+  }
+
+  leaveRange(): void {
+    clearTimeout(this.returnTimer);
+    if (!this.reachable) return;
+    this.reachable = false;
+    this.setLinked(false);
+    this.host.rangeChanged(this);
+    this.changes.emit();
+  }
+
+  enterRange(): void {
+    clearTimeout(this.returnTimer);
+    if (this.reachable) return;
+    this.reachable = true;
+    this.host.rangeChanged(this);
+    this.changes.emit();
+  }
+
+  /** The central's side of the link; tests use `dropLink` or the range methods instead. */
+  setLinked(linked: boolean): void {
+    if (this.linked === linked || (linked && !this.reachable)) return;
+    this.linked = linked;
+    if (!linked) this.firmware?.abort();
+    this.host.linkChanged(this);
+    this.changes.emit();
+  }
+
+  /** A value the central wrote to one of this controller's characteristics; throws what the write meets. */
+  takeWrite(characteristicUuid: string, value: Uint8Array): void {
+    const text = uuidText(characteristicUuid);
+    if (LIGHT_CHARACTERISTICS.includes(text)) this.takeFrame([...value]);
+    else if (text === OTA_WRITE && this.firmware) this.takeOtaPacket(this.firmware, value);
+  }
+
+  toJSON() {
+    const {
+      id,
+      name,
+      kind,
+      connected,
+      inRange,
+      rssi,
+      light,
+      frames,
+      malformed,
+      otaPackets,
+      firmwareVersion,
+    } = this;
+    return {
+      id,
+      name,
+      kind,
+      connected,
+      inRange,
+      rssi,
+      light,
+      frames,
+      malformed,
+      otaPackets,
+      firmwareVersion,
+    };
+  }
+
+  private takeFrame(frame: number[]): void {
+    this.frames.push(frame);
+    const next = applyLightFrame(this.light, frame);
+    if (next) this.light = next;
+    else this.malformed.push(frame);
+    this.changes.emit();
+  }
+
+  private takeOtaPacket(firmware: R24xFirmware, packet: Uint8Array): void {
+    if (packet[0] === OTA_START) this.otaDataPackets = 0;
+    if (packet[0] === OTA_DATA) {
+      const count = ++this.otaDataPackets;
+      if (count === this.faults.failOtaPacketAt) {
+        throw new BleError('gatt-failure', `${this.id}: firmware data packet ${count} failed`);
+      }
+      if (count === this.faults.dropLinkAtOtaPacket) {
+        this.dropLink();
+        throw new BleError('disconnected', `${this.id}: link lost at firmware data packet ${count}`);
+      }
+    }
+    this.otaPackets.push([...packet]);
+    const before = firmware.version;
+    const answer = firmware.receive(packet, this.faults.otaAnswer);
+    if (answer) this.host.notify(this, OTA_NOTIFY, answer);
+    if (firmware.version !== before) this.changes.emit();
+  }
+}
+
+/** A stable small number from a text, for default signal strengths. */
+function hash(text: string): number {
+  let h = 0;
+  for (const char of text) h = (h * 31 + char.charCodeAt(0)) >>> 0;
+  return h;
+}
