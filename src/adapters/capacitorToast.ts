@@ -1,0 +1,44 @@
+import { Capacitor } from '@capacitor/core';
+import { Toast } from '@capacitor/toast';
+import type { Toaster } from '../platform/toast';
+
+/** How long a toast stays, as Android's short toast. */
+const SHOWN_MS = 2000;
+
+/** Android's own toasts natively; in the browser a small toast of the same look over the page. */
+export function capacitorToast(): Toaster {
+  if (Capacitor.isNativePlatform()) return { show: (text) => Toast.show({ text, duration: 'short' }) };
+  return { show: async (text) => showWebToast(text) };
+}
+
+let shown: HTMLElement | undefined;
+
+function showWebToast(text: string): void {
+  shown?.remove();
+  const toast = document.createElement('div');
+  toast.setAttribute('role', 'status');
+  toast.dataset.testid = 'toast';
+  toast.textContent = text;
+  Object.assign(toast.style, {
+    position: 'fixed',
+    left: '50%',
+    bottom: '12%',
+    transform: 'translateX(-50%)',
+    maxWidth: '80vw',
+    padding: '8px 16px',
+    borderRadius: '18px',
+    background: 'rgba(48, 48, 48, 0.92)',
+    color: '#fff',
+    font: '14px/1.4 Roboto, Helvetica, Arial, sans-serif',
+    textAlign: 'center',
+    pointerEvents: 'none',
+    zIndex: '2000',
+  } satisfies Partial<CSSStyleDeclaration>);
+  document.body.append(toast);
+  toast.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 150 });
+  shown = toast;
+  setTimeout(() => {
+    toast.remove();
+    if (shown === toast) shown = undefined;
+  }, SHOWN_MS);
+}
