@@ -1,0 +1,332 @@
+import { calculateAngleFromVelocity, getPointAngle, quadrantOf } from './ChartUtils';
+import type { Point, Size } from './ColorPickerPainter';
+import { hexColor, hsvToArgb, PALETTE, PALETTE_COLORS, roundHalfAwayFromZero } from './wheelColor';
+
+/** Time sources of the wheel, handed in so tests run it on fake time. */
+export interface WheelScheduler {
+  /** Wall-clock time in microseconds. */
+  nowMicros(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  requestFrame(run: () => void): unknown;
+  cancelFrame(handle: unknown): void;
+}
+
+export const browserScheduler: WheelScheduler = {
+  nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+  setTimeout: (run, ms) => window.setTimeout(run, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  requestFrame: (run) => window.requestAnimationFrame(() => run()),
+  cancelFrame: (handle) => window.cancelAnimationFrame(handle as number),
+};
+
+/** One pan event: its point in the wheel box's coordinates and in the window's. */
+export interface PanTouch {
+  readonly local: Point;
+  readonly screen: Point;
+}
+
+export interface WheelCallbacks {
+  onPickColor(color: number): void;
+  onRingColor(color: number): void;
+}
+
+/** A running spin; frames of a spin that is no longer the wheel's current one do nothing. */
+interface Spin {
+  readonly omega: number;
+  readonly sign: number;
+  readonly startMicros: number;
+  readonly durationMs: number;
+  frame?: unknown;
+}
+
+export const SEGMENT_ANGLE = (2 * Math.PI) / PALETTE_COLORS.length;
+/** Disc picks within this window after a report are merged into one report at its end. */
+export const REPORT_WINDOW_MS = 120;
+/** Disc radius as a share of R: R − 3.5·(R/15). */
+const INNER_RADIUS_SHARE = 23 / 30;
+/** The colour centre lies this far above the middle of the box. */
+const COLOR_CENTRE_LIFT = 10;
+const BLACK = 0xff000000;
+
+/** State of the colour wheel: touch handling, disc picks under a throttle, ring turns and spins. */
+export class ColorPickerState {
+  markerPosition: Point = { x: 0, y: 0 };
+  markerVisible = false;
+  /** 0: the current touch began on the colour disc; 1: on the ring. */
+  touchArea: 0 | 1 = 0;
+  autoAnimationController: Spin | null = null;
+  /** Clockwise turn of the ring in radians, unbounded. */
+  rotation = 0;
+  readonly deceleration = 40;
+  wheelOrigin: Point = { x: 0, y: 0 };
+  currentPoint: Point = { x: 0, y: 0 };
+  previousPoint: Point = { x: 0, y: 0 };
+  halfWidth = 0;
+  halfHeight = 0;
+  flingStartRotation = 0;
+  readonly palette = PALETTE_COLORS;
+  outerRadius = 100;
+  innerRadius = 0;
+  pendingColor = 0xffffffff;
+  reportReady = true;
+  lastSegment = 0;
+
+  private callbacks: WheelCallbacks = { onPickColor: () => {}, onRingColor: () => {} };
+
+  private size: Size | null = null;
+  /** Whether a touch is being followed: one taken before the box had a size is ignored to its end. */
+  private tracking = false;
+  private reportTimer: unknown;
+  private lastReport: { readonly color: number; readonly description: string } | null = null;
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+
+  constructor(private readonly scheduler: WheelScheduler = browserScheduler) {}
+
+  /** The owner's callbacks; called synchronously from the handlers. */
+  setCallbacks(callbacks: WheelCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  /** The box's size from layout: sets R and r. */
+  setSize(size: Size): void {
+    if (this.size && this.size.width === size.width && this.size.height === size.height) return;
+    this.change(() => {
+      this.size = size;
+      this.outerRadius = Math.min(size.width, size.height) / 2;
+      this.innerRadius = this.outerRadius * INNER_RADIUS_SHARE;
+    });
+  }
+
+  get boxSize(): Size | null {
+    return this.size;
+  }
+
+  _onPanDown(touch: PanTouch): void {
+    const size = this.size;
+    if (!size) return;
+    this.tracking = true;
+    // Any touch stops a spin: the user has taken hold of the wheel.
+    const wasSpinning = this.stopSpin();
+    const d = Math.hypot(touch.local.x - size.width / 2, touch.local.y - size.height / 2);
+    if (d < this.innerRadius) {
+      this.touchArea = 0;
+      // A disc touch takes no hold of the ring, so a stopped spin comes to rest on a whole segment.
+      if (wasSpinning) this.change(() => this.snap());
+      return;
+    }
+    this.touchArea = 1;
+    this.wheelOrigin = { x: touch.screen.x - touch.local.x, y: touch.screen.y - touch.local.y };
+    this.halfWidth = size.width / 2;
+    this.halfHeight = size.height / 2;
+    this.previousPoint = touch.screen;
+  }
+
+  _onPanUpdate(touch: PanTouch): void {
+    if (!this.tracking) return;
+    if (this.touchArea === 0) {
+      const color = this.getColorAtPoint(touch.local.x, touch.local.y);
+      this.change(() => {
+        this.markerVisible = true;
+        this.markerPosition = this.onDisc(touch.local);
+      });
+      this._onMove(color);
+      return;
+    }
+    this.markerVisible = false;
+    this.currentPoint = touch.screen;
+    try {
+      this.change(() => {
+        const turn = this.getTurns();
+        if (Number.isFinite(turn)) this.rotation += turn;
+        this.onMove();
+      });
+    } finally {
+      this.previousPoint = this.currentPoint;
+    }
+  }
+
+  /** Release with the recogniser's velocity in px/s, (0, 0) when the release is not a fling. */
+  _onPanEnd(velocity: Point): void {
+    if (!this.tracking) return;
+    this.tracking = false;
+    if (this.touchArea === 0) return;
+    if (velocity.x === 0 && velocity.y === 0) this.change(() => this.snap());
+    else this.onFling(velocity.x, velocity.y);
+  }
+
+  /** Colour of the hue (direction) and saturation (distance / R) about the colour centre. */
+  getColorAtPoint(x: number, y: number): number {
+    const size = this.size;
+    if (!size) return BLACK;
+    const dx = x - size.width / 2;
+    const dy = y - (size.height - 2 * COLOR_CENTRE_LIFT) / 2;
+    const hue = (Math.atan2(-dy, -dx) * 180) / Math.PI + 180;
+    const saturation = Math.min(1, Math.max(0, Math.hypot(dx, dy) / this.outerRadius));
+    return hsvToArgb(hue, saturation);
+  }
+
+  /** Reports a disc pick at once, then at most the latest other pick at the end of the window. */
+  _onMove(color: number): void {
+    this.pendingColor = color;
+    if (!this.reportReady) return;
+    this.reportReady = false;
+    this.reportPick(color);
+    this.reportTimer = this.scheduler.setTimeout(() => {
+      this.reportTimer = undefined;
+      if (this.pendingColor !== color) this.reportPick(this.pendingColor);
+      this.reportReady = true;
+    }, REPORT_WINDOW_MS);
+  }
+
+  /** Turn from previousPoint to currentPoint about the wheel's centre, not unwrapped. */
+  getTurns(): number {
+    const kx = this.wheelOrigin.x + this.halfWidth;
+    const ky = this.wheelOrigin.y + this.halfHeight;
+    const angle = (p: Point) => Math.atan2(p.y - ky, p.x - kx);
+    return angle(this.currentPoint) - angle(this.previousPoint);
+  }
+
+  /** Reports the palette colour of the sector at 6 o'clock when it is another than last time. */
+  onMove(): void {
+    const segment = this.sectorAtBottom();
+    if (segment === this.lastSegment) return;
+    this.lastSegment = segment;
+    this.reportRing(segment);
+  }
+
+  /** Palette index of the sector whose middle is nearest to 6 o'clock. */
+  sectorAtBottom(): number {
+    const n = this.palette.length;
+    const k = roundHalfAwayFromZero((this.rotation - 7 * SEGMENT_ANGLE) / SEGMENT_ANGLE);
+    const i = (((k + 4) % n) + n) % n;
+    return n - 1 - i;
+  }
+
+  /** Starts a spin from a release velocity in px/s, slowing at `deceleration`. */
+  onFling(vx: number, vy: number): void {
+    this.stopSpin();
+    const kx = this.wheelOrigin.x + this.halfWidth;
+    const ky = this.wheelOrigin.y + this.halfHeight;
+    const dx = this.currentPoint.x - kx;
+    const dy = this.currentPoint.y - ky;
+    const pointAngle = getPointAngle(kx, ky, this.currentPoint.x, this.currentPoint.y);
+    const omega = calculateAngleFromVelocity(quadrantOf(dx, dy), vx, vy, pointAngle, Math.hypot(dx, dy));
+    if (omega === 0) return;
+    this.flingStartRotation = this.rotation;
+    const spin: Spin = {
+      omega,
+      sign: omega < 0 ? -1 : 1,
+      startMicros: this.scheduler.nowMicros(),
+      durationMs: Math.trunc((1000 * Math.abs(omega)) / this.deceleration),
+    };
+    this.autoAnimationController = spin;
+    if (spin.durationMs === 0) this.spinFrame(spin);
+    else spin.frame = this.scheduler.requestFrame(() => this.spinFrame(spin));
+  }
+
+  /** Repaint key. */
+  getChange(): number {
+    return this.rotation + (this.markerVisible ? 1 : -1) + this.markerPosition.x + this.markerPosition.y;
+  }
+
+  /** Keyboard turn: brings the sector `steps` further along the palette to the bottom, like a drag. */
+  turnBySectors(steps: number): void {
+    this.stopSpin();
+    this.change(() => {
+      this.markerVisible = false;
+      this.snap();
+      this.rotation -= steps * SEGMENT_ANGLE;
+      this.onMove();
+    });
+  }
+
+  /** The latest reported colour, or the sector at the bottom before any report. */
+  get currentColor(): { readonly color: number; readonly description: string } {
+    if (this.lastReport) return this.lastReport;
+    const { color, name } = PALETTE[this.sectorAtBottom()];
+    return { color, description: name };
+  }
+
+  /** Stops pending work: the wheel is going away (it may be shown again). */
+  dispose(): void {
+    this.stopSpin();
+    if (this.reportTimer !== undefined) this.scheduler.clearTimeout(this.reportTimer);
+    this.reportTimer = undefined;
+    this.reportReady = true;
+    this.tracking = false;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every state change; a view re-reads the state when it moves. */
+  getRevision = (): number => this.revision;
+
+  private spinFrame(spin: Spin): void {
+    if (this.autoAnimationController !== spin) return;
+    const t = Math.floor(this.scheduler.nowMicros() / 1000) - Math.floor(spin.startMicros / 1000);
+    this.change(() => {
+      this.rotation =
+        this.flingStartRotation + ((2 * spin.omega - (spin.sign * this.deceleration * t) / 1000) * t) / 2000;
+      this.onMove();
+    });
+    if (t < spin.durationMs) {
+      spin.frame = this.scheduler.requestFrame(() => this.spinFrame(spin));
+      return;
+    }
+    this.autoAnimationController = null;
+    this.change(() => this.snap());
+  }
+
+  /** Cancels a running spin; true if there was one. */
+  private stopSpin(): boolean {
+    const spin = this.autoAnimationController;
+    if (!spin) return false;
+    if (spin.frame !== undefined) this.scheduler.cancelFrame(spin.frame);
+    this.autoAnimationController = null;
+    return true;
+  }
+
+  private snap(): void {
+    this.rotation = roundHalfAwayFromZero(this.rotation / SEGMENT_ANGLE) * SEGMENT_ANGLE;
+  }
+
+  /** The point itself inside the disc, else its projection on the disc's rim. */
+  private onDisc(p: Point): Point {
+    const size = this.size;
+    if (!size) return this.markerPosition;
+    const mx = size.width / 2;
+    const my = size.height / 2;
+    const d = Math.hypot(p.x - mx, p.y - my);
+    if (d <= this.innerRadius) return p;
+    const k = this.innerRadius / d;
+    return { x: mx + (p.x - mx) * k, y: my + (p.y - my) * k };
+  }
+
+  private reportPick(color: number): void {
+    this.lastReport = { color, description: hexColor(color) };
+    this.notify();
+    this.callbacks.onPickColor(color);
+  }
+
+  private reportRing(segment: number): void {
+    const { color, name } = PALETTE[segment];
+    this.lastReport = { color, description: name };
+    this.notify();
+    this.callbacks.onRingColor(color);
+  }
+
+  private change(update: () => void): void {
+    update();
+    this.notify();
+  }
+
+  private notify(): void {
+    this.revision++;
+    for (const listener of this.listeners) listener();
+  }
+}
