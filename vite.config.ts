@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildSettings } from './scripts/buildSettingsPlugin';
 
 // BEAMIO_* variables are build-time settings (see README).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), buildSettings()],
   envPrefix: ['VITE_', 'BEAMIO_'],
   base: './',
   build: { target: 'es2022', sourcemap: false },

@@ -2,6 +2,13 @@ import { blePort } from '../platform/ble';
 import { debugLog } from '../platform/log';
 import { preferencesPort } from '../platform/preferences';
 import { capacitorPreferences } from './capacitorPreferences';
+import { appInfoPort } from '../platform/appInfo';
+import { clipboardPort } from '../platform/clipboard';
+import { filesPort } from '../platform/files';
+import { localePort } from '../platform/locale';
+import { urlLauncherPort } from '../platform/urlLauncher';
+import { capacitorFiles } from './capacitorFiles';
+import { capacitorAppInfo, capacitorClipboard, capacitorLocale, capacitorUrlOpener } from './capacitorSystem';
 
 /** Whether the app runs on the simulated central with virtual controllers. */
 export function isDemoMode(): boolean {
@@ -13,6 +20,12 @@ export function isDemoMode(): boolean {
 /** The one place that chooses the platform adapters. */
 export async function installPlatform(): Promise<void> {
   preferencesPort.provide(capacitorPreferences());
+  // Files, version, locale, URL launcher and clipboard are the same in demo mode.
+  filesPort.provide(capacitorFiles());
+  appInfoPort.provide(capacitorAppInfo());
+  localePort.provide(capacitorLocale());
+  urlLauncherPort.provide(capacitorUrlOpener());
+  clipboardPort.provide(capacitorClipboard());
   if (isDemoMode()) {
     const { installDemo } = await import('../sim/demo');
     installDemo();

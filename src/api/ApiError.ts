@@ -1,0 +1,36 @@
+/** Why a request to the update service, or its use, failed. */
+export type ApiFailure =
+  /** No response headers within the connect time-out. */
+  | 'connect-timeout'
+  /** The response, body included, did not arrive within the receive time-out. */
+  | 'receive-timeout'
+  /** The connection could not be made or broke. */
+  | 'network'
+  /** A status outside 200 to 299. */
+  | 'status'
+  /** A body marked as JSON that is not valid JSON. */
+  | 'invalid-json'
+  /** A decoded body that is not the expected release record. */
+  | 'invalid-record'
+  /** A path from a record that is not a plain relative path. */
+  | 'invalid-path'
+  /** An address that is not absolute http or https. */
+  | 'invalid-url'
+  /** Writing the downloaded file failed. */
+  | 'file';
+
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+
+  constructor(
+    readonly reason: ApiFailure,
+    message: string,
+    options?: { cause?: unknown; status?: number },
+  ) {
+    super(`${reason}: ${message}`, { cause: options?.cause });
+    this.status = options?.status;
+  }
+
+  /** The response status, for a `status` failure. */
+  readonly status: number | undefined;
+}

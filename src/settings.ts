@@ -1,0 +1,26 @@
+/// <reference types="vite/client" />
+import { DEFAULT_BUILD_NUMBER, DEFAULT_DOWNLOAD_LINK, DEFAULT_UPDATE_BASE_URL } from './settingsRules';
+
+/**
+ * Settings built into the app (environment variables read by the build, checked there; see README).
+ * Outside a build (unit tests) the defaults apply.
+ */
+export const settings = {
+  /** Update server base address; ends with "/", every request path is appended to it. */
+  updateBaseUrl: import.meta.env.BEAMIO_UPDATE_BASE_URL ?? DEFAULT_UPDATE_BASE_URL,
+  /** The app's short download link, shown on the About screen and encoded in its QR image. */
+  downloadLink: import.meta.env.BEAMIO_DOWNLOAD_LINK ?? DEFAULT_DOWNLOAD_LINK,
+  /** Version name of the web build (the package version); native builds ask the platform. */
+  appVersion: import.meta.env.BEAMIO_APP_VERSION ?? '0.0.0',
+  /** Build number of the web build, compared with the server's app release. */
+  buildNumber: import.meta.env.BEAMIO_BUILD_NUMBER ?? DEFAULT_BUILD_NUMBER,
+} as const;
+
+declare global {
+  interface ImportMetaEnv {
+    readonly BEAMIO_UPDATE_BASE_URL?: string;
+    readonly BEAMIO_DOWNLOAD_LINK?: string;
+    readonly BEAMIO_APP_VERSION?: string;
+    readonly BEAMIO_BUILD_NUMBER?: string;
+  }
+}

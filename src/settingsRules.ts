@@ -1,0 +1,37 @@
+/** Defaults of the build-time settings; shared by the app and the build that checks them. */
+export const DEFAULT_UPDATE_BASE_URL = 'http://localhost:8787/';
+export const DEFAULT_DOWNLOAD_LINK = 'https://beamio.app/get';
+export const DEFAULT_BUILD_NUMBER = '1';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether an address names this machine, where plain http cannot be intercepted on the way. */
+export function isLoopbackUrl(url: URL): boolean {
+  return LOOPBACK_HOSTS.has(url.hostname);
+}
+
+/**
+ * Why an update server base address is unusable, or null when it is fine. Release builds accept
+ * https only (http just for loopback addresses), since release records steer what the phone opens and
+ * which firmware it writes to a controller.
+ */
+export function updateBaseUrlProblem(value: string, release: boolean): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `"${value}" is not an absolute address`;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return `"${value}" is not an http(s) address`;
+  if (!value.endsWith('/')) return `"${value}" must end with "/"`;
+  if (url.search || url.hash) return `"${value}" must not carry a query or fragment`;
+  if (release && url.protocol === 'http:' && !isLoopbackUrl(url)) {
+    return `"${value}" uses http: a release build needs https (http only for localhost, 127.0.0.1, [::1])`;
+  }
+  return null;
+}
+
+/** Why a build number is unusable, or null: it is compared as a decimal integer. */
+export function buildNumberProblem(value: string): string | null {
+  return /^\d{1,18}$/.test(value) ? null : `"${value}" is not a decimal build number`;
+}
