@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { blePort } from '../platform/ble';
+import { SimulatedCentral } from '../sim/SimulatedCentral';
+import type { VirtualController } from '../sim/VirtualController';
+import { BlueManager } from './view/BlueUtils';
+import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
+
+let central: SimulatedCentral;
+let state: HomeState;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  central = new SimulatedCentral();
+  blePort.provide(central);
+  BlueManager.clearRegistries();
+  state = new HomeState();
+});
+
+afterEach(() => {
+  BlueManager.clearRegistries();
+  vi.useRealTimers();
+});
+
+const notes = { showNote: () => undefined };
+
+async function linkedController(n = 1): Promise<VirtualController> {
+  const controller = central.addController({
+    id: `C4:00:00:00:00:0${n}`,
+    name: 'CH9141BLE2U',
+    kind: 'ch9141',
+  });
+  const linking = BlueManager.findService({ deviceId: controller.id, name: controller.name }, notes);
+  await vi.advanceTimersByTimeAsync(100);
+  await linking;
+  return controller;
+}
+
+/** Command bytes of the frames received since the last call, after the writes have gone out. */
+async function commandBytes(controller: VirtualController): Promise<number[]> {
+  await vi.advanceTimersByTimeAsync(50);
+  return controller.frames.splice(0).map((frame) => frame[2]!);
+}
+
+const hex = (frame: readonly number[]) =>
+  frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+
+describe('HomeState frames', () => {
+  it('starts at LV4, LV3 and OFF with the grey card, having sent nothing', async () => {
+    const controller = await linkedController();
+    expect([state.intensityText, state.speedText, state.timerText]).toEqual(['LV4', 'LV3', 'OFF']);
+    expect(state.cardColor).toBe(0xffe4e4e4);
+    expect(await commandBytes(controller)).toEqual([]);
+  });
+
+  it.each([
+    ['ON', (s: HomeState) => s._clickOn(), 0x01],
+    ['OFF', (s: HomeState) => s._clickOff(), 0x02],
+    ['FADE', (s: HomeState) => s._clickCommand('FADE'), 0x08],
+    ['JUMP', (s: HomeState) => s._clickCommand('JUMP'), 0x0b],
+    ['SWITCH', (s: HomeState) => s._clickCommand('SWITCH'), 0x0c],
+    ['REPEAT', (s: HomeState) => s._clickCommand('REPEAT'), 0x11],
+    ['F1', (s: HomeState) => s._clickCommand('F1'), 0x30],
+    ['F2', (s: HomeState) => s._clickCommand('F2'), 0x31],
+    ['F3', (s: HomeState) => s._clickCommand('F3'), 0x32],
+    ['F4', (s: HomeState) => s._clickCommand('F4'), 0x33],
+    ['Intensity 1', (s: HomeState) => s._onIntensityChanged(1), 0x0e],
+    ['Intensity 2', (s: HomeState) => s._onIntensityChanged(2), 0x0f],
+    ['Intensity 3', (s: HomeState) => s._onIntensityChanged(3), 0x10],
+    ['Speed 1', (s: HomeState) => s._onSpeedChanged(1), 0x13],
+    ['Speed 2', (s: HomeState) => s._onSpeedChanged(2), 0x14],
+    ['Speed 4', (s: HomeState) => s._onSpeedChanged(4), 0x16],
+    ['Timer 1', (s: HomeState) => s._onTimerChanged(1), 0x17],
+    ['Timer 8', (s: HomeState) => s._onTimerChanged(8), 0x1e],
+    ['Timer 23', (s: HomeState) => s._onTimerChanged(23), 0x2d],
+  ])('%s sends its command to every linked controller', async (_name, act, command) => {
+    const [a, b] = [await linkedController(1), await linkedController(2)];
+    act(state);
+    await vi.advanceTimersByTimeAsync(50);
+    for (const controller of [a, b])
+      expect(controller.frames).toEqual([[0x5a, 0xa5, command, 0, 0, 0, command]]);
+  });
+
+  it('sends BRIGHTNESS4 as 0x12 when Intensity comes back to 4', async () => {
+    const controller = await linkedController();
+    state._onIntensityChanged(1);
+    await commandBytes(controller);
+    state._onIntensityChanged(4);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(controller.frames.map(hex)).toEqual(['5A A5 12 00 00 00 12']);
+    expect(state.intensityText).toBe('LV4');
+  });
+
+  it('drags Timer 0 → 3 → 0 one frame and one text per step', async () => {
+    const controller = await linkedController();
+    const shown: string[] = [];
+    state.subscribe(() => shown.push(state.timerText));
+    for (const hours of [1, 2, 3, 2, 1, 0]) state._onTimerChanged(hours);
+    expect(await commandBytes(controller)).toEqual([0x17, 0x18, 0x19, 0x18, 0x17, 0x2e]);
+    expect(shown).toEqual(['1H', '2H', '3H', '2H', '1H', 'OFF']);
+  });
+
+  it('reports nothing for moves within a step', async () => {
+    const controller = await linkedController();
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    state._onIntensityChanged(4);
+    state._onSpeedChanged(3);
+    state._onTimerChanged(0);
+    state._onTimerChanged(2);
+    state._onTimerChanged(2);
+    expect(await commandBytes(controller)).toEqual([0x18]);
+    expect(rebuilds).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['ON', (s: HomeState) => s._clickOn(), 0x01],
+    ['OFF', (s: HomeState) => s._clickOff(), 0x02],
+  ])('%s resets the Timer to OFF without a timer frame', async (_name, press, command) => {
+    const controller = await linkedController();
+    state._onTimerChanged(5);
+    expect(state.timerText).toBe('5H');
+    await commandBytes(controller);
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    press(state);
+    expect(await commandBytes(controller)).toEqual([command]);
+    expect(state.timerText).toBe('OFF');
+    expect(rebuilds).toHaveBeenCalled();
+    // The slider is back at 0, so a later move to 1 sends TIMER again.
+    state._onTimerChanged(1);
+    expect(await commandBytes(controller)).toEqual([0x17]);
+  });
+
+  it('colours the card opaque and sends the opaque frame for a colour with alpha', async () => {
+    const controller = await linkedController();
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    state.onSelectColor(0x80123456);
+    expect(state.cardColor).toBe(0xff123456);
+    expect(rebuilds).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(controller.frames.map(hex)).toEqual(['5A A5 00 12 34 56 70']);
+  });
+
+  it('updates the panel with no controller linked, sending to nobody', () => {
+    state._onSpeedChanged(1);
+    state._onTimerChanged(23);
+    expect([state.speedText, state.timerText]).toEqual(['LV1', '23H']);
+  });
+});
+
+describe('HomeState status image', () => {
+  it('switches to linked within a second of the registry gaining an entry, and back', async () => {
+    const shown: string[] = [];
+    state.subscribe(() => shown.push(state.statusImage()));
+    const stop = state.startTicks();
+    expect(state.statusImage()).toBe(UNLINKED_IMAGE);
+
+    const controller = central.addController({
+      id: 'C4:00:00:00:00:09',
+      name: 'CH9141BLE2U',
+      kind: 'ch9141',
+    });
+    void BlueManager.findService({ deviceId: controller.id, name: controller.name }, notes);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(BlueManager.connected.size).toBe(1);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toEqual([LINKED_IMAGE]);
+
+    BlueManager.removeDevice(controller.id);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(shown).toEqual([LINKED_IMAGE]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toEqual([LINKED_IMAGE, UNLINKED_IMAGE]);
+
+    stop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shown).toHaveLength(2);
+  });
+
+  it('keeps showing linked when the link drops by itself', async () => {
+    const controller = await linkedController();
+    controller.leaveRange();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.statusImage()).toBe(LINKED_IMAGE);
+  });
+});
