@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorPreferences } from '../adapters/capacitorPreferences';
+import { blePort } from '../platform/ble';
+import { debugLog } from '../platform/log';
+import { preferencesPort } from '../platform/preferences';
+import { SimulatedCentral } from '../sim/SimulatedCentral';
+import type { ControllerSpec } from '../sim/VirtualController';
+import { MemoryPreferences } from './fixtures/memoryPreferences';
+import { LinkListState } from './LinkListState';
+import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+let central: SimulatedCentral;
+let backend: MemoryPreferences;
+let state: LinkListState;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  central = new SimulatedCentral();
+  blePort.provide(central);
+  BlueManager.clearRegistries();
+  backend = new MemoryPreferences();
+  preferencesPort.provide(capacitorPreferences(backend));
+});
+
+afterEach(() => {
+  state?.dispose();
+  vi.useRealTimers();
+});
+
+function add(id: string, name: string, rssi: number, extra: Partial<ControllerSpec> = {}) {
+  const kind = name.includes('CH9141BLE2U')
+    ? 'ch9141'
+    : name.toLowerCase().includes('r24x')
+      ? 'r24x'
+      : 'other';
+  return central.addController({ id, name, kind, rssi, ...extra });
+}
+
+/** A started list state and a count of its rebuilds. */
+async function open() {
+  state = new LinkListState(central);
+  const rebuilds = vi.fn();
+  state.subscribe(rebuilds);
+  state.start();
+  await advance(0);
+  return rebuilds;
+}
+
+/** Scans until every in-range device has been seen. */
+async function scanAll() {
+  state._clickScan();
+  await advance(1000);
+}
+
+const notes = () => ({ showNote: vi.fn<(text: string) => void>() });
+const rows = () =>
+  state.view.rows.map((r) => `${r.kind} ${r.title}${r.subtitle === undefined ? '' : ` / ${r.subtitle}`}`);
+const scanRssi = () => state.view.rows.flatMap((r) => (r.kind === 'scan' ? [r.result.rssi] : []));
+const handle = (id: string) => ({ deviceId: id, name: central.controller(id)!.name });
+
+describe('LinkListState', () => {
+  // First in the file: nothing has opened the shared store yet.
+  it('reads names as unsaved until the store has opened, then rebuilds with them', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = new MemoryPreferences({ 'AA:01': 'Kitchen' });
+    preferencesPort.provide(
+      capacitorPreferences({ ...slow, keys: async () => (await gate, slow.keys()), get: (o) => slow.get(o) }),
+    );
+    add('AA:01', 'CH9141BLE2U', -50, { connected: true });
+    await open();
+    expect(rows()).toEqual(['connected LED Lights / AA:01']);
+    release();
+    await advance(0);
+    expect(rows()).toEqual(['connected Kitchen / AA:01']);
+  });
+
+  it('starts empty with "Scan", and shows a scan already running when it opens', async () => {
+    await open();
+    expect(state.view).toMatchObject({ rows: [], scanning: false, showAll: false });
+    state.dispose();
+    BlueManager.scan();
+    await open();
+    expect(state.view.scanning).toBe(true);
+  });
+
+  it('lists recognised controllers by signal strength; ALL adds the others without a new scan', async () => {
+    add('11', 'r24x', -70);
+    add('22', 'JBL Flip 5', -30);
+    add('33', 'CH9141BLE2U', -40);
+    add('44', 'ch9141ble2u', -45);
+    add('55', 'Beamio R24X', -55);
+    add('66', '', -20);
+    await open();
+    await scanAll();
+    // The simulated signal wobbles by a few dBm; the order is what counts.
+    expect(rows()).toEqual(['scan LED Lights / 33', 'scan Beamio R24X / 55', 'scan r24x / 11']);
+    const rssi = scanRssi();
+    expect([...rssi].sort((a, b) => b - a)).toEqual(rssi);
+
+    state._clickAll();
+    expect(state.view.showAll).toBe(true);
+    expect(rows()).toEqual([
+      'scan 66',
+      'scan JBL Flip 5 / 22',
+      'scan LED Lights / 33',
+      'scan ch9141ble2u / 44',
+      'scan Beamio R24X / 55',
+      'scan r24x / 11',
+    ]);
+    state._clickFilter();
+    expect(rows()).toHaveLength(3);
+  });
+
+  it('shows "Scanning" for ten seconds from the latest press, and a new press empties the list', async () => {
+    add('33', 'CH9141BLE2U', -40);
+    await open();
+    await scanAll();
+    expect(state.view).toMatchObject({ scanning: true, rows: [{ kind: 'scan' }] });
+    state._clickScan();
+    expect(state.view).toMatchObject({ scanning: true, rows: [] });
+    await advance(9999);
+    expect(state.view.scanning).toBe(true);
+    await advance(1);
+    expect(state.view).toMatchObject({ scanning: false, rows: [{ kind: 'scan' }] });
+  });
+
+  it('lists nothing from a result stream that has failed', async () => {
+    add('33', 'CH9141BLE2U', -40);
+    await open();
+    await scanAll();
+    central.scanResults.fail(new Error('scan failed'));
+    expect(state.view.rows).toEqual([]);
+  });
+
+  it('reads the connected devices again every second', async () => {
+    add('33', 'CH9141BLE2U', -40);
+    await open();
+    void central.connect(handle('33'), { autoReconnect: true });
+    await advance(999);
+    expect(rows()).toEqual([]);
+    await advance(1);
+    expect(rows()).toEqual(['connected LED Lights / 33']);
+  });
+
+  it('connects through the link manager and lists the device among the connected entries', async () => {
+    add('33', 'CH9141BLE2U', -40);
+    await open();
+    await scanAll();
+    const connecting = state._connect(handle('33'), notes());
+    await advance(0);
+    await connecting;
+    expect(BlueManager.connectedServices.has('33')).toBe(true);
+    await advance(1000);
+    // The scan entry stays in the model; the view hides it while the device is connected.
+    expect(rows()).toEqual(['connected LED Lights / 33', 'scan LED Lights / 33']);
+  });
+
+  it('leaves the row as it was when the connection fails', async () => {
+    add('33', 'CH9141BLE2U', -40).faults.failConnect = true;
+    await open();
+    await scanAll();
+    const before = state.view;
+    const connecting = state._connect(handle('33'), notes());
+    await advance(0);
+    await expect(connecting).resolves.toBeUndefined();
+    expect(state.view).toBe(before);
+  });
+
+  it('shows the note at the ninth connect; a disconnect frees a place at once', async () => {
+    const ids = Array.from({ length: 9 }, (_, n) => `C4:4F:33:1A:52:0${n + 1}`);
+    for (const id of ids) add(id, 'CH9141BLE2U', -50);
+    await open();
+    for (const id of ids.slice(0, 8)) void state._connect(handle(id), notes());
+    await advance(100);
+    expect(BlueManager.connected.size).toBe(8);
+
+    const ninth = notes();
+    await state._connect(handle(ids[8]), ninth);
+    expect(ninth.showNote).toHaveBeenCalledWith(LIMIT_NOTE);
+    expect(BlueManager.connectedServices.has(ids[8])).toBe(false);
+
+    state._disconnect(ids[0]);
+    expect(BlueManager.connected.has(ids[0])).toBe(false);
+    expect(BlueManager.connectedServices.has(ids[0])).toBe(false);
+    // Before the client has carried out the disconnect, the ninth device gets its place.
+    const retry = notes();
+    void state._connect(handle(ids[8]), retry);
+    expect(retry.showNote).not.toHaveBeenCalled();
+    expect(BlueManager.connectedServices.has(ids[8])).toBe(true);
+    await advance(1000);
+    expect(state.view.rows.filter((r) => r.kind === 'connected').map((r) => r.deviceId)).toEqual([
+      ...ids.slice(1),
+    ]);
+  });
+
+  it('saves and removes names, rebuilding after each request', async () => {
+    add('AA:01', 'CH9141BLE2U', -50, { connected: true });
+    const rebuilds = await open();
+    await advance(0);
+    state.changeName('AA:01');
+    expect(state.view.renaming).toBe('AA:01');
+
+    state._confirmName('AA:01', '  Porch  ');
+    expect(state.view.renaming).toBeNull();
+    rebuilds.mockClear();
+    await advance(0);
+    expect(backend.values.get('AA:01')).toBe('  Porch  ');
+    expect(rows()).toEqual(['connected   Porch   / AA:01']);
+    expect(rebuilds).toHaveBeenCalled();
+
+    state._confirmName('AA:01', '');
+    await advance(0);
+    expect(backend.values.has('AA:01')).toBe(false);
+    expect(rows()).toEqual(['connected LED Lights / AA:01']);
+  });
+
+  it('keeps the last confirmed name when confirmations overlap', async () => {
+    add('AA:01', 'r24x', -50, { connected: true });
+    await open();
+    state._confirmName('AA:01', 'first');
+    state._confirmName('AA:01', '');
+    state._confirmName('AA:01', 'last');
+    await advance(0);
+    expect(backend.values.get('AA:01')).toBe('last');
+    expect(rows()).toEqual(['connected last / AA:01']);
+  });
+
+  it('keeps the old name, quietly, when the store fails to write', async () => {
+    add('AA:01', 'r24x', -50, { connected: true });
+    backend.values.set('AA:01', 'Old');
+    await open();
+    backend.failure = new Error('disk full');
+    await expect(state.saveName('AA:01', 'New')).resolves.toBeUndefined();
+    await expect(state.removeName('AA:01')).resolves.toBeUndefined();
+    expect(rows()).toEqual(['connected Old / AA:01']);
+  });
+
+  it('rebuilds nothing after it has been disposed, and ends its subscriptions and tick', async () => {
+    central = new SimulatedCentral({ latencyMs: 50 });
+    blePort.provide(central);
+    add('33', 'CH9141BLE2U', -40);
+    const rebuilds = await open();
+    await scanAll();
+    const connecting = state._connect(handle('33'), notes());
+    const naming = state.saveName('33', 'Desk');
+    state.dispose();
+    rebuilds.mockClear();
+    await advance(2000);
+    await Promise.all([connecting, naming]);
+    expect(rebuilds).not.toHaveBeenCalled();
+    expect(central.scanResults.listenerCount).toBe(0);
+    expect(central.isScanning.listenerCount).toBe(0);
+    // The connection and the name went ahead; only the screen is gone.
+    expect(central.controller('33')!.connected).toBe(true);
+    expect(backend.values.get('33')).toBe('Desk');
+  });
+
+  it.each([
+    ['supported and off', { supported: true, state: 'off' as const }, 1],
+    ['supported and on', { supported: true, state: 'on' as const }, 0],
+    ['not supported', { supported: false }, 0],
+  ])('asks to switch Bluetooth on only when it is %s', async (_case, adapter, requests) => {
+    central.setAdapter(adapter);
+    const requestEnable = vi.spyOn(central, 'requestEnable');
+    await open();
+    expect(requestEnable).toHaveBeenCalledTimes(requests);
+    central.setAdapter(adapter);
+    state._clickScan();
+    await advance(0);
+    expect(requestEnable).toHaveBeenCalledTimes(requests * 2);
+  });
+
+  it('prints "----" and "name:rssi" for each scan entry it builds', async () => {
+    add('33', 'CH9141BLE2U', -40);
+    add('66', '', -77);
+    await open();
+    state._clickAll();
+    const lines: string[] = [];
+    const stop = debugLog.listen((line) => lines.push(line));
+    state._clickScan();
+    await advance(150 + 120);
+    stop();
+    expect(lines.slice(-4)).toEqual(['----', `CH9141BLE2U:${scanRssi()[0]}`, '----', `:${scanRssi()[1]}`]);
+  });
+});
