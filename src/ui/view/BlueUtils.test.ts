@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorPreferences, type PreferencesBackend } from '../../adapters/capacitorPreferences';
+import { blePort } from '../../platform/ble';
+import { debugLog } from '../../platform/log';
+import { preferencesPort } from '../../platform/preferences';
+import { SimulatedCentral } from '../../sim/SimulatedCentral';
+import { BlueManager, LIMIT_NOTE, prefs } from './BlueUtils';
+
+const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+
+let central: SimulatedCentral;
+let lines: string[];
+let stopLog: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  central = new SimulatedCentral();
+  blePort.provide(central);
+  BlueManager.clearRegistries();
+  lines = [];
+  stopLog = debugLog.listen((line) => lines.push(line));
+});
+
+afterEach(() => {
+  stopLog();
+  vi.useRealTimers();
+});
+
+const notes = () => ({ showNote: vi.fn<(text: string) => void>() });
+
+function controller(n: number, kind: 'ch9141' | 'r24x' = 'ch9141', connected = false) {
+  return central.addController({
+    id: `C4:4F:33:1A:52:${n.toString(16).padStart(2, '0')}`,
+    name: kind === 'r24x' ? 'r24x' : 'CH9141BLE2U',
+    kind,
+    connected,
+  });
+}
+
+/** Connects through the link manager and lets the link come up and the discovery finish. */
+async function link(c: { id: string; name: string }, context = notes()) {
+  await settle(BlueManager.findService({ deviceId: c.id, name: c.name }, context));
+}
+
+/** Runs the simulated air time until the task is done, then a little more for the link to come up. */
+async function settle<T>(task: Promise<T>): Promise<T> {
+  const outcome = task.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  await vi.advanceTimersByTimeAsync(100);
+  const result = await outcome;
+  if ('error' in result) throw result.error;
+  return result.value;
+}
+
+describe('light command frames', () => {
+  it.each([
+    ['ON', 0, '5A A5 01 00 00 00 01'],
+    ['OFF', 0, '5A A5 02 00 00 00 02'],
+    ['TIMER', 7, '5A A5 1E 00 00 00 1E'],
+    ['TIMER', 22, '5A A5 2D 00 00 00 2D'],
+    ['TIMER_CLOSE', 0, '5A A5 2E 00 00 00 2E'],
+    ['BRIGHTNESS4', 0, '5A A5 12 00 00 00 12'],
+    ['REPEAT', 0, '5A A5 11 00 00 00 11'],
+    ['SPEED', 0, '5A A5 13 00 00 00 13'],
+    ['SPEED', 3, '5A A5 16 00 00 00 16'],
+    ['F4', 0, '5A A5 33 00 00 00 33'],
+  ])('%s with offset %i is %s', async (name, offset, frame) => {
+    const c = controller(1);
+    await link(c);
+    new BlueManager().send(name, offset);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.frames.map(hex)).toEqual([frame]);
+  });
+
+  it.each([
+    [0xff123456, '5A A5 00 12 34 56 70'],
+    [0x80123456, '5A A5 00 12 34 56 70'],
+    [0xffff8000, '5A A5 00 FF 80 00 7F'],
+    [0xff000000, '5A A5 00 00 00 00 00'],
+  ])('colour %s is %s, alpha ignored', async (color, frame) => {
+    const c = controller(1);
+    await link(c);
+    new BlueManager().sendColor(color);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.frames.map(hex)).toEqual([frame]);
+  });
+
+  it('holds exactly the 24 commands of the table', () => {
+    const table = new BlueManager().commands;
+    expect(table.size).toBe(24);
+    expect([...table.values()].sort((a, b) => a - b)).not.toContain(4);
+    expect(table.get('SMOTH')).toBe(9);
+  });
+
+  it('throws on an unknown command and writes nothing', async () => {
+    const c = controller(1);
+    await link(c);
+    expect(() => new BlueManager().send('BRIGHTNESS5')).toThrow(/Unknown light command/);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.frames).toEqual([]);
+  });
+});
+
+describe('fan-out', () => {
+  it('with nothing linked logs 0 devices and writes nothing', () => {
+    new BlueManager().send('ON');
+    expect(lines).toEqual(['发送设备：0']);
+  });
+
+  it('writes to every characteristic of every device in registry order, logging each', async () => {
+    const a = controller(1, 'r24x');
+    const b = controller(2);
+    await link(a);
+    await link(b);
+    lines.length = 0;
+    new BlueManager().send('ON');
+    expect(lines).toEqual(['发送设备：2', 'send to ffe3', 'send to fff2']);
+    await vi.advanceTimersByTimeAsync(50);
+    expect([a.frames.length, b.frames.length]).toEqual([1, 1]);
+  });
+
+  it('a failing or unanswered controller keeps no frame from the others, nor later frames from itself', async () => {
+    central = new SimulatedCentral({ writeTimeoutMs: 1000 });
+    blePort.provide(central);
+    const [failing, silent, healthy] = [controller(1), controller(2), controller(3)];
+    for (const c of [failing, silent, healthy]) await link(c);
+    failing.faults.failWrites = true;
+    silent.faults.ignoreWrites = true;
+    const manager = new BlueManager();
+    manager.send('ON');
+    manager.send('FADE');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(healthy.frames.map(hex)).toEqual(['5A A5 01 00 00 00 01', '5A A5 08 00 00 00 08']);
+    failing.faults.failWrites = false;
+    silent.faults.ignoreWrites = false;
+    manager.send('OFF');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(failing.frames.map(hex)).toContain('5A A5 02 00 00 00 02');
+    expect(silent.frames.map(hex)).toContain('5A A5 02 00 00 00 02');
+    expect(BlueManager.connected.size).toBe(3);
+  });
+});
+
+describe('registries', () => {
+  it('keep insertion order; re-entry after removal goes to the end; a new handle keeps the place', async () => {
+    const [a, b, c] = [controller(1), controller(2), controller(3)];
+    for (const x of [a, b, c]) await link(x);
+    expect([...BlueManager.connected.keys()]).toEqual([a.id, b.id, c.id]);
+
+    BlueManager.removeDevice(a.id);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(BlueManager.connected.has(a.id)).toBe(false);
+    expect(BlueManager.connectedServices.has(a.id)).toBe(false);
+    await link(a);
+    expect([...BlueManager.connected.keys()]).toEqual([b.id, c.id, a.id]);
+
+    const renamed = { deviceId: b.id, name: 'renamed' };
+    await settle(BlueManager.findService(renamed, notes()));
+    expect([...BlueManager.connectedServices.keys()]).toEqual([b.id, c.id, a.id]);
+    expect(BlueManager.connectedServices.get(b.id)).toBe(renamed);
+  });
+
+  it('a relink or a second connect keeps each characteristic once, so frames arrive once', async () => {
+    const c = controller(1, 'r24x');
+    await link(c);
+    await link(c);
+    c.dropLink({ returnAfterMs: 200 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.connected).toBe(true);
+    expect(BlueManager.connected.get(c.id)?.map((ch) => ch.uuid.slice(4, 8))).toEqual(['ffe3']);
+    new BlueManager().send('ON');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.frames).toHaveLength(1);
+  });
+
+  it('a dropped link leaves both entries in place', async () => {
+    const c = controller(1);
+    await link(c);
+    c.leaveRange();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.connected).toBe(false);
+    expect(BlueManager.connected.has(c.id)).toBe(true);
+    expect(BlueManager.connectedServices.has(c.id)).toBe(true);
+  });
+
+  it('connect and discovery failures register no characteristics and crash nothing', async () => {
+    const refusing = controller(1);
+    refusing.faults.failConnect = true;
+    await expect(
+      settle(BlueManager.findService({ deviceId: refusing.id, name: '' }, notes())),
+    ).rejects.toThrow();
+    const blind = controller(2);
+    blind.faults.failDiscovery = true;
+    await link(blind);
+    expect(BlueManager.connected.size).toBe(0);
+    expect(BlueManager.connectedServices.size).toBe(2);
+  });
+
+  it('a device without light characteristics is linked but not counted', async () => {
+    const other = central.addController({ id: 'AA:00', name: 'JBL Flip 5', kind: 'other' });
+    await link(other);
+    expect(other.connected).toBe(true);
+    expect(BlueManager.connected.size).toBe(0);
+  });
+
+  it('a user disconnect during discovery registers nothing', async () => {
+    const c = controller(1);
+    const discover = central.discoverServices.bind(central);
+    let finishDiscovery = () => {};
+    vi.spyOn(central, 'discoverServices').mockImplementation(async (id) => {
+      const services = await discover(id);
+      await new Promise<void>((resolve) => (finishDiscovery = resolve));
+      return services;
+    });
+    await link(c);
+    BlueManager.removeDevice(c.id);
+    finishDiscovery();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(BlueManager.connected.size).toBe(0);
+  });
+});
+
+describe('device limit', () => {
+  it('the ninth connect shows the note and connects nothing; a removal frees a place at once', async () => {
+    const linked = Array.from({ length: 8 }, (_, i) => controller(i + 1));
+    for (const c of linked) await link(c);
+    const ninth = controller(9);
+    const context = notes();
+    await settle(BlueManager.findService({ deviceId: ninth.id, name: ninth.name }, context));
+    expect(context.showNote).toHaveBeenCalledWith(LIMIT_NOTE);
+    expect(ninth.connected).toBe(false);
+    expect(BlueManager.connectedServices.has(ninth.id)).toBe(false);
+
+    BlueManager.removeDevice(linked[0].id);
+    await link(ninth);
+    expect(ninth.connected).toBe(true);
+    expect(BlueManager.connected.size).toBe(8);
+  });
+});
+
+describe('initConnect', () => {
+  it('opens the preference store, then adopts every device the central holds connected', async () => {
+    const backend: PreferencesBackend = {
+      keys: async () => ({ keys: ['C4:4F:33:1A:52:01'] }),
+      get: async () => ({ value: 'Porch' }),
+      set: async () => undefined,
+      remove: async () => undefined,
+    };
+    preferencesPort.provide(capacitorPreferences(backend));
+    const [a, b] = [controller(1, 'ch9141', true), controller(2, 'r24x', true)];
+    const waiting = controller(3);
+    await settle(BlueManager.initConnect(notes()));
+    expect(prefs?.getString(a.id)).toBe('Porch');
+    expect(lines).toContain('初始化已连接');
+    expect([...BlueManager.connected.keys()]).toEqual([a.id, b.id]);
+    expect(BlueManager.connectedServices.has(waiting.id)).toBe(false);
+  });
+});
