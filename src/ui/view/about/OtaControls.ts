@@ -1,4 +1,5 @@
 import { BleError, blePort, type CharacteristicHandle, type DeviceHandle } from '../../../platform/ble';
+import { filesPort } from '../../../platform/files';
 import { Broadcast, type Stream } from '../../../platform/stream';
 import { uuidText } from '../../../platform/uuidText';
 import { crc32 } from './crc32';
@@ -51,7 +52,7 @@ export class OtaControls {
     readonly device: DeviceHandle,
     private readonly readinessCallback: ReadinessCallback,
     private readonly versionCallback: VersionCallback,
-    private readonly readFile: FileReader,
+    private readonly readFile: FileReader = (path) => filesPort.use().readFile(path),
   ) {}
 
   /** True once both firmware characteristics were found. */

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OtaData } from '../../../api/OtaData';
+import { blePort } from '../../../platform/ble';
+import { BlueManager } from '../BlueUtils';
+import { DEVICE, RecordingCentral, service } from './fixtures/recordingCentral';
+import type { OtaControls } from './OtaControls';
+import {
+  CHECK_LABEL,
+  CHECKING_LABEL,
+  CONNECT_FIRST,
+  NEW_FIRMWARE,
+  NOT_SUPPORTED,
+  OtaMiniViewState,
+  UP_TO_DATE,
+} from './OtaMiniViewState';
+
+const LIGHTS = { deviceId: 'C4:4F:33:1A:52:01', name: 'CH9141BLE2U' };
+
+let central: RecordingCentral;
+let answers: Array<{ resolve: (record: OtaData) => void; reject: (error: Error) => void }>;
+let toast: ReturnType<typeof vi.fn<(text: string) => void>>;
+let opened: Array<{ record: OtaData; engines: readonly OtaControls[] }>;
+let state: OtaMiniViewState;
+
+const record = (versionCode: bigint): OtaData => ({
+  id: 1n,
+  productId: 'beamio',
+  versionCode,
+  url: 'firmware/r24x-4.bin',
+  info: '',
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  central = new RecordingCentral();
+  blePort.provide(central.asCentral());
+  BlueManager.clearRegistries();
+  answers = [];
+  toast = vi.fn();
+  opened = [];
+  state = new OtaMiniViewState({
+    queryFirmware: () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
+    toast,
+    openOtaView: (rec, engines) => opened.push({ record: rec, engines }),
+  });
+  state.start();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function link(...devices: Array<{ deviceId: string; name: string }>) {
+  for (const device of devices) BlueManager.connectedServices.set(device.deviceId, device);
+}
+
+/** Presses the check button and lets the engine report readiness. */
+async function check() {
+  state._clickBlue();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function answer(versionCode: bigint) {
+  answers.shift()!.resolve(record(versionCode));
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function reportVersion(version: number) {
+  await vi.advanceTimersByTimeAsync(500);
+  central.notify('ff11', 0x13, ...[24, 16, 8, 0].map((shift) => (version >>> shift) & 0xff));
+}
+
+describe('check button', () => {
+  it('asks the first r24x of the registry, skipping other models, then queries the server', async () => {
+    link(LIGHTS, DEVICE);
+    await check();
+    expect(state.view.checkLabel).toBe(CHECKING_LABEL);
+    expect(answers.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(central.writes.map((w) => w.bytes)).toEqual([[0x04]]);
+
+    await answer(4n);
+    expect(state.view).toEqual({
+      checkLabel: CHECK_LABEL,
+      statusText: NEW_FIRMWARE,
+      versionCode: 4n,
+      installEnabled: true,
+    });
+  });
+
+  it('finds the model in any case of its platform name', async () => {
+    link({ ...DEVICE, name: 'R24X' });
+    await check();
+    expect(answers.length).toBe(1);
+  });
+
+  it('with only other models linked, shows "Please connect the device first." and asks nobody', async () => {
+    link(LIGHTS, { deviceId: 'AA:01', name: 'r24x-pro' });
+    await check();
+    expect(toast).toHaveBeenCalledWith(CONNECT_FIRST);
+    expect(answers).toEqual([]);
+    expect(state.view.checkLabel).toBe(CHECK_LABEL);
+  });
+
+  it('without firmware characteristics still queries; the install button then says the device cannot update', async () => {
+    central.services = [service('ff10', 'ff11')];
+    link(DEVICE);
+    await check();
+    await answer(7n);
+    expect(state.view.statusText).toBe(NEW_FIRMWARE);
+    state._install();
+    expect(toast).toHaveBeenCalledWith(NOT_SUPPORTED);
+    expect(opened).toEqual([]);
+  });
+
+  it('keeps status and record after a failed query, and the label returns', async () => {
+    link(DEVICE);
+    await check();
+    await answer(2n);
+    await check();
+    answers.shift()!.reject(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.view).toMatchObject({ checkLabel: CHECK_LABEL, statusText: NEW_FIRMWARE, versionCode: 2n });
+  });
+
+  it('sends no query when the About screen is left before the readiness report', async () => {
+    central.mtuRequest = 'hang';
+    link(DEVICE);
+    state._clickBlue();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(answers).toEqual([]);
+  });
+
+  it('counts only the engine of the latest press', async () => {
+    link(DEVICE);
+    state._clickBlue();
+    state._clickBlue();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers.length).toBe(1);
+    await answer(4n);
+    state._install();
+    expect(opened.map((o) => o.engines.length)).toEqual([1]);
+  });
+});
+
+describe('device version and install button', () => {
+  it('has no number and a grey, inert install button before any record', () => {
+    expect(state.view).toMatchObject({ versionCode: undefined, installEnabled: false });
+    state._install();
+    expect(opened).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('reads "Firmware is up to date." for versionCode 1 without a version report', async () => {
+    link(DEVICE);
+    await check();
+    await answer(1n);
+    expect(state.view).toMatchObject({ statusText: UP_TO_DATE, installEnabled: false });
+    state._install();
+    expect(opened).toEqual([]);
+  });
+
+  it('keeps the highest version: report 5, answer 7, then a report of 3 still counts as 5', async () => {
+    link(DEVICE);
+    await check();
+    await reportVersion(5);
+    await answer(7n);
+    expect(state.view).toMatchObject({ statusText: NEW_FIRMWARE, installEnabled: true });
+    state._install();
+    expect(opened).toEqual([{ record: record(7n), engines: [expect.objectContaining({ ready: true })] }]);
+
+    await reportVersion(3);
+    await check();
+    await answer(5n);
+    expect(state.view).toMatchObject({ statusText: UP_TO_DATE, installEnabled: false });
+  });
+
+  it('compares with the version known when the answer arrives; a later report rebuilds nothing', async () => {
+    link(DEVICE);
+    await check();
+    await answer(4n);
+    await reportVersion(4);
+    expect(state.view).toMatchObject({ statusText: NEW_FIRMWARE, installEnabled: true });
+  });
+});

@@ -1,0 +1,170 @@
+import { Api } from '../../../api/Api';
+import { OtaData } from '../../../api/OtaData';
+import type { DeviceHandle } from '../../../platform/ble';
+import type { Unsubscribe } from '../../../platform/stream';
+import { toastPort } from '../../../platform/toast';
+import { BlueManager } from '../BlueUtils';
+import { OtaControls } from './OtaControls';
+
+export const CHECK_LABEL = 'Check for Updates';
+export const CHECKING_LABEL = 'Checking for Update...';
+export const NEW_FIRMWARE = 'New Firmware is Available.';
+export const UP_TO_DATE = 'Firmware is up to date.';
+export const CONNECT_FIRST = 'Please connect the device first.';
+export const NOT_SUPPORTED = 'Your device can not support OTA.';
+const FIRMWARE_MODEL = 'r24x';
+
+/** What one build of the firmware block shows. */
+export interface OtaMiniViewModel {
+  readonly checkLabel: string;
+  readonly statusText: string;
+  /** The server's firmware version on the icon; absent while there is no record. */
+  readonly versionCode: bigint | undefined;
+  readonly installEnabled: boolean;
+}
+
+export interface OtaMiniViewDeps {
+  /** The firmware release query: the server's record, or a failure. */
+  queryFirmware(): Promise<OtaData>;
+  toast(text: string): void;
+  /** Opens the firmware update screen. */
+  openOtaView(record: OtaData, engines: readonly OtaControls[]): void;
+}
+
+export const defaultMiniViewDeps: Omit<OtaMiniViewDeps, 'openOtaView'> = {
+  queryFirmware: async () => OtaData.fromJson((await Api.get('ota/click', { productId: 'beamio' })).data),
+  toast: (text) =>
+    void toastPort
+      .use()
+      .show(text)
+      .catch(() => undefined),
+};
+
+/**
+ * State of the About screen's firmware block: checks the linked r24x controller's firmware against
+ * the server's release and leads to the update screen.
+ */
+export class OtaMiniViewState {
+  /** The largest firmware version any engine of this block reported; never reset. */
+  private deviceVersion = 1n;
+  private statusText = '';
+  private checkLabel = CHECK_LABEL;
+  private record: OtaData | undefined;
+  private readyEngines: OtaControls[] = [];
+  private reportCount = 0;
+  /** Engines started by the last press of the check button. */
+  private startedEngines = 0;
+  /** Counts presses, so that reports of an earlier press's engine change nothing. */
+  private press = 0;
+  private currentView: OtaMiniViewModel;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(private readonly deps: OtaMiniViewDeps) {
+    this.currentView = this.build();
+  }
+
+  get view(): OtaMiniViewModel {
+    return this.currentView;
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The block is shown (again). */
+  start(): void {
+    this.disposed = false;
+  }
+
+  /** The About screen was left: answers that arrive later change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Check button: asks the first linked r24x controller for its firmware, then the server. */
+  _clickBlue = (): void => {
+    this.reportCount = 0;
+    this.readyEngines = [];
+    const press = ++this.press;
+    const device = firstFirmwareDevice();
+    if (!device) {
+      this.startedEngines = 0;
+      this.deps.toast(CONNECT_FIRST);
+      return;
+    }
+    const engine = new OtaControls(
+      device,
+      (reporting, flag) => this.onReadiness(press, reporting, flag),
+      (version) => this.onVersion(version),
+    );
+    this.startedEngines = 1;
+    void engine.init();
+  };
+
+  /** The firmware release query; its failures leave the status and the record as they were. */
+  async _click(): Promise<void> {
+    this.checkLabel = CHECKING_LABEL;
+    this.rebuild();
+    try {
+      const record = await this.deps.queryFirmware();
+      this.record = record;
+      this.statusText = this.deviceVersion < record.versionCode ? NEW_FIRMWARE : UP_TO_DATE;
+      this.rebuild();
+    } catch {
+      // Update server failures are not shown: the label returns to its resting text.
+    } finally {
+      this.checkLabel = CHECK_LABEL;
+      this.rebuild();
+    }
+  }
+
+  /** The block's install button: opens the update screen when an engine is ready. Grey, it does nothing. */
+  _install = (): void => {
+    const record = this.record;
+    if (!record || !this.currentView.installEnabled) return;
+    if (this.readyEngines.some((engine) => engine.ready)) this.deps.openOtaView(record, this.readyEngines);
+    else this.deps.toast(NOT_SUPPORTED);
+  };
+
+  private onReadiness(press: number, engine: OtaControls, flag: 0 | 1): void {
+    if (press !== this.press || this.disposed) return;
+    if (flag === 1) this.readyEngines.push(engine);
+    this.reportCount++;
+    if (this.reportCount === this.startedEngines) void this._click();
+  }
+
+  /** Takes the highest version; shown at the next rebuild. */
+  private onVersion(version: number): void {
+    const reported = BigInt(version);
+    if (reported > this.deviceVersion) this.deviceVersion = reported;
+  }
+
+  private installEnabled(): boolean {
+    return this.deviceVersion < (this.record?.versionCode ?? 0n);
+  }
+
+  private rebuild(): void {
+    if (this.disposed) return;
+    this.currentView = this.build();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private build(): OtaMiniViewModel {
+    return {
+      checkLabel: this.checkLabel,
+      statusText: this.statusText,
+      versionCode: this.record?.versionCode,
+      installEnabled: this.installEnabled(),
+    };
+  }
+}
+
+/** The first device of the registry whose platform name is the firmware model's, in any case. */
+function firstFirmwareDevice(): DeviceHandle | undefined {
+  for (const device of BlueManager.connectedServices.values()) {
+    if (device.name.toLowerCase() === FIRMWARE_MODEL) return device;
+  }
+  return undefined;
+}
