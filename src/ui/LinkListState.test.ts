@@ -65,10 +65,7 @@ describe('LinkListState', () => {
   it('reads names as unsaved until the store has opened, then rebuilds with them', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const slow = new MemoryPreferences({ 'AA:01': 'Kitchen' });
-    preferencesPort.provide(
-      capacitorPreferences({ ...slow, keys: async () => (await gate, slow.keys()), get: (o) => slow.get(o) }),
-    );
+    preferencesPort.provide(capacitorPreferences(new MemoryPreferences({ 'AA:01': 'Kitchen' }, gate)));
     add('AA:01', 'CH9141BLE2U', -50, { connected: true });
     await open();
     expect(rows()).toEqual(['connected LED Lights / AA:01']);
