@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorPreferences } from '../../../adapters/capacitorPreferences';
+import type { DownloadProgress } from '../../../api/Api';
+import type { OtaData } from '../../../api/OtaData';
+import { blePort } from '../../../platform/ble';
+import { preferencesPort } from '../../../platform/preferences';
+import { buildDemoFirmwareFile } from '../../../sim/demoFirmware';
+import { SimulatedCentral } from '../../../sim/SimulatedCentral';
+import type { VirtualController } from '../../../sim/VirtualController';
+import { MemoryPreferences } from '../../fixtures/memoryPreferences';
+import { openPrefs } from '../BlueUtils';
+import { OtaControls } from './OtaControls';
+import {
+  COMPLETE_LABEL,
+  downloadLabel,
+  FAILED_LABEL,
+  INSTALL_LABEL,
+  otaDisplayName,
+  OtaViewState,
+  PREPARING_LABEL,
+  type OtaViewDeps,
+} from './OtaViewState';
+
+const BASE = 'http://updates.test/';
+const DIR = '/storage/emulated/0/Android/data/app.beamio/files';
+const RECORD: OtaData = {
+  id: 1n,
+  productId: 'beamio',
+  versionCode: 4n,
+  url: 'firmware/r24x-4.bin',
+  info: '',
+};
+
+let central: SimulatedCentral;
+let controllers: VirtualController[];
+let engines: OtaControls[];
+let phoneFiles: Map<string, Uint8Array>;
+let downloads: Array<{ url: string; path: string }>;
+let labels: string[];
+let awake: { held: number; released: number };
+let download: (url: string, path: string, onProgress: DownloadProgress) => Promise<void>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  preferencesPort.provide(capacitorPreferences(new MemoryPreferences({ 'D0:00:00:00:00:02': 'Porch' })));
+  central = new SimulatedCentral({ latencyMs: 2 });
+  blePort.provide(central);
+  controllers = [1, 2, 3].map((n) =>
+    central.addController({ id: `D0:00:00:00:00:0${n}`, name: 'r24x', kind: 'r24x', connected: true }),
+  );
+  phoneFiles = new Map();
+  engines = controllers.map(
+    (c) =>
+      new OtaControls(
+        { deviceId: c.id, name: c.name },
+        () => undefined,
+        () => undefined,
+        async (path) => phoneFiles.get(path) ?? Promise.reject(new Error(`no file ${path}`)),
+      ),
+  );
+  for (const engine of engines) void engine.init();
+  await vi.advanceTimersByTimeAsync(600);
+  downloads = [];
+  labels = [];
+  awake = { held: 0, released: 0 };
+  download = async (url, path, onProgress) => {
+    downloads.push({ url, path });
+    onProgress(512, 1024);
+    phoneFiles.set(path, buildDemoFirmwareFile(4, 600));
+    onProgress(1024, 1024);
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function screen(record = RECORD, overrides: Partial<OtaViewDeps> = {}) {
+  const state = new OtaViewState(record, engines, {
+    baseUrl: BASE,
+    externalDirectory: async () => DIR,
+    download: (url, path, onProgress) => download(url, path, onProgress),
+    stayAwake: () => {
+      awake.held++;
+      return () => awake.released++;
+    },
+    openPrefs,
+    ...overrides,
+  });
+  state.subscribe(() => {
+    if (labels.at(-1) !== state.view.installLabel) labels.push(state.view.installLabel);
+  });
+  state.start();
+  return state;
+}
+
+const selected = (state: OtaViewState) => state.view.rows.map((row) => row.selected);
+
+async function run(state: OtaViewState) {
+  const done = state._install();
+  await vi.runAllTimersAsync();
+  await done;
+}
+
+describe('selection', () => {
+  it('"Select All", then unticking one row, keeps the others ticked', () => {
+    const state = screen();
+    state._selectAll(true);
+    state._toggle(engines[1]);
+    expect(selected(state)).toEqual([true, false, true]);
+    expect(state.view.selectAll).toBe(true);
+    state._toggle(engines[1]);
+    expect(state.view.rows.map((r) => r.selected)).toEqual([true, true, true]);
+  });
+
+  it('keeps the order of choosing; turning "Select All" off empties the selection', async () => {
+    const state = screen();
+    state._toggle(engines[2]);
+    state._toggle(engines[0]);
+    await run(state);
+    expect(controllers.map((c) => c.firmwareVersion)).toEqual([4, 3, 4]);
+    state._selectAll(true);
+    state._selectAll(false);
+    expect(selected(state)).toEqual([false, false, false]);
+    expect(state.view.installEnabled).toBe(false);
+  });
+
+  it('ignores the install button while nothing is selected', async () => {
+    const state = screen();
+    expect(state.view.installEnabled).toBe(false);
+    await state._install();
+    expect(downloads).toEqual([]);
+    expect(state.view.busy).toBe(false);
+  });
+});
+
+describe('update run', () => {
+  it('downloads once, updates each selected controller in turn and ends with everything unticked', async () => {
+    const state = screen();
+    state._selectAll(true);
+    state._toggle(engines[1]);
+    await run(state);
+
+    expect(downloads).toEqual([
+      { url: `${BASE}files/firmware/r24x-4.bin`, path: `${DIR}/firmware/r24x-4.bin` },
+    ]);
+    expect(labels).toEqual([
+      INSTALL_LABEL,
+      'Downloading...50%',
+      'Downloading...100%',
+      PREPARING_LABEL,
+      COMPLETE_LABEL,
+    ]);
+    expect(controllers.map((c) => c.firmwareVersion)).toEqual([4, 3, 4]);
+    // The second transfer starts after the first one's end command.
+    expect(controllers[2].otaPackets.filter((p) => p[0] === 0x03).length).toBe(1);
+    expect(state.view).toMatchObject({ busy: false, selectAll: true, installLabel: COMPLETE_LABEL });
+    expect(
+      state.view.rows.map(({ selected, progressText, result }) => ({ selected, progressText, result })),
+    ).toEqual([
+      { selected: false, progressText: ' (100 %)', result: 'succeeded' },
+      { selected: false, progressText: '', result: undefined },
+      { selected: false, progressText: ' (100 %)', result: 'succeeded' },
+    ]);
+    expect(awake).toEqual({ held: 1, released: 1 });
+  });
+
+  it('runs the transfers one after another, never together', async () => {
+    const state = screen();
+    state._selectAll(true);
+    const starts: number[] = [];
+    const ends: number[] = [];
+    for (const engine of engines) {
+      const original = engine.startUpdate.bind(engine);
+      vi.spyOn(engine, 'startUpdate').mockImplementation(async (path) => {
+        starts.push(Date.now());
+        await original(path);
+        ends.push(Date.now());
+      });
+    }
+    await run(state);
+    expect(starts.length).toBe(3);
+    expect(starts[1]).toBeGreaterThanOrEqual(ends[0]);
+    expect(starts[2]).toBeGreaterThanOrEqual(ends[1]);
+  });
+
+  it('ignores the rows, "Select All" and the install button while busy', async () => {
+    const state = screen();
+    state._toggle(engines[0]);
+    const done = state._install();
+    expect(state.view).toMatchObject({ busy: true, installEnabled: false });
+    state._toggle(engines[1]);
+    state._selectAll(true);
+    void state._install();
+    expect(selected(state)).toEqual([true, false, false]);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(downloads.length).toBe(1);
+  });
+
+  it('shows progress, then the result of each row', async () => {
+    const state = screen();
+    state._toggle(engines[0]);
+    void state._install();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.view.rows[0].progressText).toMatch(/^ \(\d+ %\)$/);
+    expect(state.view.rows[0].result).toBeUndefined();
+    await vi.runAllTimersAsync();
+    expect(state.view.rows[0]).toMatchObject({ progressText: ' (100 %)', result: 'succeeded' });
+  });
+
+  it.each([
+    { answer: 0x11 as const, result: 'failed' },
+    { answer: 0x12 as const, result: 'failed' },
+  ])('shows "OTA Failed" for result code $answer', async ({ answer, result }) => {
+    controllers[0].faults.otaAnswer = answer;
+    const state = screen();
+    state._toggle(engines[0]);
+    await run(state);
+    expect(state.view.rows[0].result).toBe(result);
+    expect(state.view.installLabel).toBe(COMPLETE_LABEL);
+  });
+
+  it('ends the run at a transfer that fails: later controllers are not updated', async () => {
+    controllers[0].faults.dropLinkAtOtaPacket = 2;
+    const state = screen();
+    state._selectAll(true);
+    await run(state);
+    expect(state.view).toMatchObject({ busy: false, installLabel: FAILED_LABEL });
+    expect(selected(state)).toEqual([false, false, false]);
+    expect(controllers.map((c) => c.otaPackets.filter((p) => p[0] === 0x03).length)).toEqual([1, 0, 0]);
+    expect(state.view.rows[0].result).toBeUndefined();
+    expect(awake).toEqual({ held: 1, released: 1 });
+  });
+
+  it.each([
+    { case: 'the download fails', deps: { download: () => Promise.reject(new Error('status 404')) } },
+    {
+      case: 'there is no external storage',
+      deps: { externalDirectory: () => Promise.reject(new Error('none')) },
+    },
+  ])('ends the run when $case, before any transfer', async ({ deps }) => {
+    const state = screen(RECORD, deps);
+    state._selectAll(true);
+    await run(state);
+    expect(state.view).toMatchObject({ busy: false, installLabel: FAILED_LABEL });
+    expect(controllers.every((c) => !c.otaPackets.some((p) => p[0] === 0x03))).toBe(true);
+    expect(awake).toEqual({ held: 1, released: 1 });
+  });
+
+  it.each([
+    '/etc/firmware.bin',
+    'firmware/../../shared_prefs/x.xml',
+    '..',
+    'firmware\\r24x.bin',
+    'fw\0.bin',
+    'https://evil.test/fw.bin',
+    'file:fw.bin',
+    '',
+  ])('fails before writing anything for the firmware path %j', async (url) => {
+    const state = screen({ ...RECORD, url });
+    state._selectAll(true);
+    await run(state);
+    expect(downloads).toEqual([]);
+    expect(state.view.installLabel).toBe(FAILED_LABEL);
+  });
+
+  it('returns the label to "Download and Install" at the next change of the selection', async () => {
+    const state = screen();
+    state._toggle(engines[0]);
+    await run(state);
+    state._toggle(engines[0]);
+    expect(state.view.installLabel).toBe(INSTALL_LABEL);
+  });
+});
+
+describe('rows', () => {
+  it('names each controller by its saved name, else its platform name', async () => {
+    const state = screen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.view.rows.map((r) => r.name)).toEqual(['r24x', 'Porch', 'r24x']);
+  });
+
+  it.each([
+    { saved: null, reported: 'ch9141ble2u', shown: 'LED Lights' },
+    { saved: null, reported: 'my-Ch9141Ble2u-7', shown: 'LED Lights' },
+    { saved: null, reported: 'r24x', shown: 'r24x' },
+    { saved: null, reported: '', shown: '' },
+    { saved: 'Desk', reported: 'ch9141ble2u', shown: 'Desk' },
+    { saved: 'Desk', reported: '', shown: 'NOT-NAME' },
+  ])('shows $shown for saved name $saved and platform name $reported', async ({ saved, reported, shown }) => {
+    preferencesPort.provide(
+      capacitorPreferences(new MemoryPreferences(saved === null ? {} : { 'AA:01': saved })),
+    );
+    await openPrefs();
+    expect(otaDisplayName('AA:01', reported)).toBe(shown);
+  });
+
+  it('shows a result only for 0x14, 0x11 and 0x12; any other code clears it', async () => {
+    const state = screen();
+    controllers[0].faults.otaAnswer = 0x12;
+    state._toggle(engines[0]);
+    await run(state);
+    expect(state.view.rows[0].result).toBe('failed');
+    // A new transfer starts with a 0 on the state stream.
+    controllers[0].faults.otaAnswer = 'none';
+    state._toggle(engines[0]);
+    await run(state);
+    expect(state.view.rows[0].result).toBeUndefined();
+  });
+});
+
+describe('downloadLabel', () => {
+  it.each([
+    [512, 1024, 'Downloading...50%'],
+    [1, 8, 'Downloading...13%'],
+    [1, 3, 'Downloading...33%'],
+    [29, 200, 'Downloading...15%'],
+    [1024, 1024, 'Downloading...100%'],
+    [0, 1024, 'Downloading...0%'],
+    [500, -1, 'Downloading...500 B'],
+    [12 * 1024 + 100, -1, 'Downloading...12 KB'],
+    [3 * 1024 * 1024 + 600 * 1024, 0, 'Downloading...3.6 MB'],
+  ])('%i of %i: %s', (received, total, label) => {
+    expect(downloadLabel(received, total)).toBe(label);
+  });
+});
