@@ -35,8 +35,10 @@ interface Link {
 
 /**
  * A BLE central over virtual controllers. Like Capacitor's BLE plugin, it carries out the link
- * operations of all devices through one queue, one at a time, in the order they were started. All
- * timing goes through setTimeout, so fake timers control it.
+ * operations of all devices through one queue, one at a time, in the order they were started; a write
+ * that is never acknowledged holds the queue until its time-out. All timing goes through setTimeout, so
+ * fake timers control it: advance them (advanceTimersByTimeAsync) for operations to complete. Timers of
+ * 0 ms set while fake time is being advanced count as 1 ms, so allow about 1 ms per queued operation.
  */
 export class SimulatedCentral implements BleCentral {
   readonly controllers: VirtualController[] = [];

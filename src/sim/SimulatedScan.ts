@@ -6,7 +6,7 @@ import type { VirtualController } from './VirtualController';
 const FIRST_SIGHTING_MS = 150;
 const SIGHTING_STEP_MS = 120;
 const RSSI_PERIOD_MS = 1000;
-/** RSSI offsets in dBm, in turn: each step differs from the one before. */
+/** RSSI offsets in dBm, all different: stepping through them by 1 to 6 never repeats a value. */
 const RSSI_WOBBLE = [0, 2, -1, 3, -2, 1, -3];
 
 /**
@@ -58,7 +58,8 @@ export class SimulatedScan {
   }
 
   private record(controller: VirtualController, index: number): void {
-    const wobble = RSSI_WOBBLE[(this.ticks + index) % RSSI_WOBBLE.length];
+    const step = 1 + (index % (RSSI_WOBBLE.length - 1));
+    const wobble = RSSI_WOBBLE[(this.ticks * step) % RSSI_WOBBLE.length];
     this.found.set(controller.id, {
       device: { deviceId: controller.id, name: controller.name },
       rssi: controller.rssi + wobble,

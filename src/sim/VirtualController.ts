@@ -1,4 +1,4 @@
-import { BleError, type GattService } from '../platform/ble';
+import { BleError, type CharacteristicHandle, type GattService } from '../platform/ble';
 import { Broadcast, type Unsubscribe } from '../platform/stream';
 import { fullUuid, uuidText } from '../platform/uuidText';
 import { gattServices, type ControllerKind } from './gattLayouts';
@@ -99,6 +99,13 @@ export class VirtualController {
 
   get firmwareVersion(): number | undefined {
     return this.firmware?.version;
+  }
+
+  /** This controller's characteristic of a short UUID ("fff2"), as discovery hands it out. */
+  characteristic(short: string): CharacteristicHandle {
+    const found = this.services.flatMap((s) => s.characteristics).find((c) => c.uuid === fullUuid(short));
+    if (!found) throw new Error(`${this.id} has no characteristic ${short}`);
+    return found;
   }
 
   /** Called on every change of light, link, range or firmware. */
