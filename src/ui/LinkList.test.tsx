@@ -1,0 +1,150 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { capacitorPreferences } from '../adapters/capacitorPreferences';
+import { blePort } from '../platform/ble';
+import { preferencesPort } from '../platform/preferences';
+import { SimulatedCentral } from '../sim/SimulatedCentral';
+import { MemoryPreferences } from './fixtures/memoryPreferences';
+import { LinkList } from './LinkList';
+import { lightTheme } from './theme';
+import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';
+import { NoteDialogHost } from './view/NoteDialog';
+
+const BLUE = 'rgb(33, 150, 243)';
+/** Long enough for a scan to see every device and for the list's one-second tick. */
+const SLOW = { timeout: 3000 };
+
+let central: SimulatedCentral;
+let backend: MemoryPreferences;
+
+beforeEach(() => {
+  central = new SimulatedCentral();
+  blePort.provide(central);
+  BlueManager.clearRegistries();
+  backend = new MemoryPreferences();
+  preferencesPort.provide(capacitorPreferences(backend));
+});
+
+afterEach(() => {
+  cleanup();
+  void central.stopScan();
+});
+
+function showList() {
+  render(
+    <ThemeProvider theme={lightTheme(1)}>
+      <NoteDialogHost>
+        <LinkList />
+      </NoteDialogHost>
+    </ThemeProvider>,
+  );
+  return userEvent.setup();
+}
+
+const rowsList = () => screen.getByRole('list', { name: 'Devices' });
+const ringColor = (name: string) =>
+  getComputedStyle(screen.getByRole('button', { name }).parentElement!).borderColor;
+
+/** Links the device through the link manager and waits until its characteristics are listed. */
+async function link(id: string) {
+  await BlueManager.findService({ deviceId: id, name: central.controller(id)!.name }, { showNote: () => {} });
+  await waitFor(() => expect(BlueManager.connected.has(id)).toBe(true));
+}
+
+describe('LinkList', () => {
+  it('scans, connects, and then lists the controller once among the connected entries', async () => {
+    central.addController({ id: 'C4:4F:33:1A:52:01', name: 'CH9141BLE2U', kind: 'ch9141', rssi: -50 });
+    const user = showList();
+    expect(screen.getByRole('heading', { name: 'Intelligent Bluetooth Pair' })).toBeTruthy();
+    expect(within(rowsList()).queryAllByRole('listitem')).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Scan' }));
+    expect(await screen.findByRole('button', { name: 'Scanning' })).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: 'Connect' }));
+
+    await screen.findByRole('button', { name: 'Disconnect' }, SLOW);
+    const rows = within(rowsList()).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual(['LED LightsC4:4F:33:1A:52:01']);
+    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
+  });
+
+  it('lists the other devices with ALL, and shows the mode in force in blue', async () => {
+    central.addController({ id: 'C4:4F:33:1A:52:01', name: 'CH9141BLE2U', kind: 'ch9141', rssi: -50 });
+    central.addController({ id: '5C:FB:7C:10:44:9A', name: 'JBL Flip 5', kind: 'other', rssi: -40 });
+    const user = showList();
+    expect([ringColor('ALL'), ringColor('Filter')]).not.toContain(undefined);
+    expect(ringColor('Filter')).toBe(BLUE);
+    expect(ringColor('ALL')).not.toBe(BLUE);
+
+    await user.click(screen.getByRole('button', { name: 'Scan' }));
+    await screen.findByText('LED Lights', {}, SLOW);
+    await user.click(screen.getByRole('button', { name: 'ALL' }));
+    expect(await screen.findByText('JBL Flip 5', {}, SLOW)).toBeTruthy();
+    expect(ringColor('ALL')).toBe(BLUE);
+    expect(ringColor('Filter')).not.toBe(BLUE);
+
+    await user.click(screen.getByRole('button', { name: 'Filter' }));
+    expect(screen.queryByText('JBL Flip 5')).toBeNull();
+  });
+
+  it('shows "Offline" while the client still lists a device whose link is down', async () => {
+    const lamp = central.addController({ id: 'AA-01', name: 'r24x', kind: 'r24x', connected: true });
+    showList();
+    await screen.findByRole('button', { name: 'Disconnect' }, SLOW);
+    expect(screen.getByText('-01')).toBeTruthy();
+
+    act(() => lamp.leaveRange());
+    expect(screen.getByText('Offline')).toBeTruthy();
+    // The next read of the client's list no longer holds it.
+    await waitFor(() => expect(screen.queryByText('r24x')).toBeNull(), SLOW);
+  });
+
+  it('shows the device-limit note at the ninth Connect, over the list', async () => {
+    const ids = Array.from({ length: 9 }, (_, n) => `C4:4F:33:1A:52:0${n + 1}`);
+    for (const id of ids) central.addController({ id, name: 'CH9141BLE2U', kind: 'ch9141' });
+    for (const id of ids.slice(0, 8)) await link(id);
+    const user = showList();
+    await user.click(screen.getByRole('button', { name: 'Scan' }));
+    await user.click(await screen.findByRole('button', { name: 'Connect' }, SLOW));
+
+    const note = await screen.findByRole('dialog');
+    expect(note.textContent).toContain(LIMIT_NOTE);
+    await user.click(within(note).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(BlueManager.connectedServices.has(ids[8])).toBe(false);
+  });
+
+  describe('rename dialog', () => {
+    const id = 'C4:4F:33:1A:52:01';
+
+    it.each([
+      ['OK with text saves it exactly as typed', 'Old', '  <b>Porch</b> 💡 ', 'OK', '  <b>Porch</b> 💡 '],
+      ['OK with an empty field removes the saved name', 'Old', '', 'OK', undefined],
+      ['Close after typing keeps the saved name', 'Old', 'New', 'Close', 'Old'],
+    ])('%s', async (_case, saved, typed, action, stored) => {
+      backend.values.set(id, saved);
+      central.addController({ id, name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
+      const user = showList();
+      await screen.findByText(saved, {}, SLOW);
+
+      await user.click(screen.getByRole('button', { name: 'Rename' }));
+      const dialog = await screen.findByRole('dialog', { name: 'New Device Name' });
+      const field = within(dialog).getByRole<HTMLInputElement>('textbox');
+      expect(field.value).toBe('');
+      if (typed) await user.type(field, typed);
+      await user.click(within(dialog).getByRole('button', { name: action }));
+
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(backend.values.get(id)).toBe(stored));
+      const title = stored ?? 'LED Lights';
+      // Shown as text, whatever it contains.
+      await waitFor(() =>
+        expect(within(rowsList()).getByRole('listitem').firstChild!.firstChild!.textContent).toBe(title),
+      );
+      expect(rowsList().querySelector('b')).toBeNull();
+    });
+  });
+});
