@@ -43,8 +43,6 @@ interface Spin {
 export const SEGMENT_ANGLE = (2 * Math.PI) / PALETTE_COLORS.length;
 /** Disc picks within this window after a report are merged into one report at its end. */
 export const REPORT_WINDOW_MS = 120;
-/** Disc radius as a share of R: R − 3.5·(R/15). */
-const INNER_RADIUS_SHARE = 23 / 30;
 /** The colour centre lies this far above the middle of the box. */
 const COLOR_CENTRE_LIFT = 10;
 const BLACK = 0xff000000;
@@ -95,7 +93,8 @@ export class ColorPickerState {
     this.change(() => {
       this.size = size;
       this.outerRadius = Math.min(size.width, size.height) / 2;
-      this.innerRadius = this.outerRadius * INNER_RADIUS_SHARE;
+      // Written as R − 3.5·(R/15), not 23·R/30, so that a 300 box gives r = 115 exactly.
+      this.innerRadius = this.outerRadius - 3.5 * (this.outerRadius / 15);
     });
   }
 

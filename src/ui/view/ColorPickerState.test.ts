@@ -1,0 +1,469 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ColorPickerState,
+  REPORT_WINDOW_MS,
+  SEGMENT_ANGLE as a,
+  type WheelScheduler,
+} from './ColorPickerState';
+import { hsvToArgb, PALETTE_COLORS } from './wheelColor';
+
+const FRAME_MS = 16;
+/** Screen position of the wheel box's top-left corner. */
+const ORIGIN = { x: 40, y: 100 };
+const [RED, ORANGE, YELLOW, GREEN, , , , VIOLET] = PALETTE_COLORS;
+
+/** The wheel on vitest's fake time: timers are timers, frames come every 16 ms. */
+const fakeScheduler: WheelScheduler = {
+  nowMicros: () => Date.now() * 1000,
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  requestFrame: (run) => setTimeout(run, FRAME_MS),
+  cancelFrame: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function makeWheel(size: { width: number; height: number } | null = { width: 300, height: 300 }) {
+  const wheel = new ColorPickerState(fakeScheduler);
+  const picks: number[] = [];
+  const rings: number[] = [];
+  wheel.setCallbacks({ onPickColor: (c) => picks.push(c), onRingColor: (c) => rings.push(c) });
+  if (size) wheel.setSize(size);
+  const touch = (x: number, y: number) => ({ local: { x, y }, screen: { x: x + ORIGIN.x, y: y + ORIGIN.y } });
+  return {
+    wheel,
+    picks,
+    rings,
+    down: (x: number, y: number) => wheel._onPanDown(touch(x, y)),
+    move: (x: number, y: number) => wheel._onPanUpdate(touch(x, y)),
+    up: (vx = 0, vy = 0) => wheel._onPanEnd({ x: vx, y: vy }),
+  };
+}
+
+/** A ring touch at 130 right of the middle, moved to 100 right of it (no turn), then released. */
+function flingFromRight(w: ReturnType<typeof makeWheel>, vx: number, vy: number) {
+  w.down(280, 150);
+  w.move(250, 150);
+  w.up(vx, vy);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_000_000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sizes', () => {
+  it('takes R from the shorter side and r = 23·R/30', () => {
+    const { wheel } = makeWheel({ width: 400, height: 300 });
+    expect(wheel.outerRadius).toBe(150);
+    expect(wheel.innerRadius).toBe(115);
+  });
+});
+
+describe('getColorAtPoint (300 × 300 box, colour centre at (150, 140))', () => {
+  it.each([
+    { name: 'colour centre', x: 150, y: 140, argb: 0xffffffff },
+    { name: '75 right of the colour centre', x: 225, y: 140, argb: 0xffff8080 },
+    { name: '150 below the colour centre', x: 150, y: 290, argb: 0xff80ff00 },
+    { name: 'box middle: hue 90, saturation 1/15', x: 150, y: 150, argb: hsvToArgb(90, 1 / 15) },
+    { name: '75 left: half-saturated cyan', x: 75, y: 140, argb: 0xff80ffff },
+    { name: 'beyond R: saturation stays 1', x: 150, y: 340, argb: 0xff80ff00 },
+  ])('$name', ({ x, y, argb }) => {
+    expect(makeWheel().wheel.getColorAtPoint(x, y)).toBe(argb);
+  });
+
+  it('box middle is hue 90 with saturation 1/15 (r 246.5 rounds away from zero)', () => {
+    expect(makeWheel().wheel.getColorAtPoint(150, 150)).toBe(0xfff7ffee);
+  });
+
+  it.each([
+    { hue: 0, argb: 0xffff0000 },
+    { hue: 45, argb: 0xffffbf00 },
+    { hue: 90, argb: 0xff80ff00 },
+    { hue: 135, argb: 0xff00ff40 },
+    { hue: 180, argb: 0xff00ffff },
+    { hue: 225, argb: 0xff0040ff },
+    { hue: 270, argb: 0xff8000ff },
+    { hue: 315, argb: 0xffff00bf },
+  ])('full saturation at hue $hue° clockwise from 3 o’clock', ({ hue, argb }) => {
+    const radians = (hue * Math.PI) / 180;
+    const x = 150 + 150 * Math.cos(radians);
+    const y = 140 + 150 * Math.sin(radians);
+    expect(makeWheel().wheel.getColorAtPoint(x, y)).toBe(argb);
+  });
+
+  it('is black before the box has a size', () => {
+    expect(makeWheel(null).wheel.getColorAtPoint(150, 140)).toBe(0xff000000);
+  });
+});
+
+describe('sector at the bottom', () => {
+  it.each([
+    { rotation: 0, sector: 2 },
+    { rotation: 0.4, sector: 1 },
+    { rotation: -0.4, sector: 3 },
+    { rotation: 2 * Math.PI, sector: 2 },
+    { rotation: -4 * Math.PI, sector: 2 },
+    { rotation: Math.PI, sector: 7 },
+    { rotation: -Math.PI, sector: 7 },
+    { rotation: a, sector: 1 },
+    { rotation: 3 * Math.PI + 0.4, sector: 6 },
+    // Exactly on a boundary: (rotation − 7a)/a is −6.5 or −7.5, rounded away from zero.
+    { rotation: a / 2, sector: 2 },
+    { rotation: -a / 2, sector: 3 },
+  ])('rotation $rotation → sector $sector', ({ rotation, sector }) => {
+    const { wheel, rings } = makeWheel();
+    wheel.rotation = rotation;
+    wheel.onMove();
+    expect(wheel.sectorAtBottom()).toBe(sector);
+    expect(rings).toEqual([PALETTE_COLORS[sector]]);
+    expect(wheel.lastSegment).toBe(sector);
+  });
+
+  it('reports only when another sector comes to the bottom', () => {
+    const { wheel, rings } = makeWheel();
+    for (const rotation of [0, 0.1, 0.2, 0.4, 0.5, 0.4, -0.1]) {
+      wheel.rotation = rotation;
+      wheel.onMove();
+    }
+    expect(rings).toEqual([YELLOW, ORANGE, YELLOW]);
+  });
+
+  it('the first ring drag reports yellow without crossing a boundary, since lastSegment starts at red', () => {
+    const w = makeWheel();
+    w.down(150, 290);
+    w.move(151, 290);
+    expect(w.rings).toEqual([YELLOW]);
+  });
+});
+
+describe('disc reporting', () => {
+  const [A, B, C] = [0xffff0000, 0xff00ff00, 0xff0000ff];
+
+  it('A B C within a window: A at once, C when the window ends', () => {
+    const { wheel, picks } = makeWheel();
+    wheel._onMove(A);
+    vi.advanceTimersByTime(10);
+    wheel._onMove(B);
+    wheel._onMove(C);
+    expect(picks).toEqual([A]);
+    vi.advanceTimersByTime(REPORT_WINDOW_MS - 11);
+    expect(picks).toEqual([A]);
+    vi.advanceTimersByTime(1);
+    expect(picks).toEqual([A, C]);
+  });
+
+  it('A B A within a window: A only', () => {
+    const { wheel, picks } = makeWheel();
+    wheel._onMove(A);
+    wheel._onMove(B);
+    wheel._onMove(A);
+    vi.advanceTimersByTime(REPORT_WINDOW_MS * 3);
+    expect(picks).toEqual([A]);
+  });
+
+  it('a pick after the window is reported at once and opens a new window', () => {
+    const { wheel, picks } = makeWheel();
+    wheel._onMove(A);
+    vi.advanceTimersByTime(REPORT_WINDOW_MS);
+    wheel._onMove(B);
+    expect(picks).toEqual([A, B]);
+    wheel._onMove(C);
+    vi.advanceTimersByTime(REPORT_WINDOW_MS);
+    expect(picks).toEqual([A, B, C]);
+  });
+
+  it('reports at most twice per window during a fast drag', () => {
+    const w = makeWheel();
+    const times: number[] = [];
+    w.wheel.setCallbacks({ onPickColor: () => times.push(Date.now()), onRingColor: () => {} });
+    const start = Date.now();
+    w.down(150, 150);
+    for (let i = 0; i < 250; i++) {
+      w.move(150 + (i % 60), 150 + (i % 37));
+      vi.advanceTimersByTime(4);
+    }
+    w.up();
+    vi.advanceTimersByTime(REPORT_WINDOW_MS);
+    expect(times.length).toBeGreaterThan(8);
+    for (const t of times) {
+      const inWindow = times.filter((u) => u >= t && u < t + REPORT_WINDOW_MS);
+      expect(inWindow.length).toBeLessThanOrEqual(2);
+    }
+    expect(times[0]).toBe(start);
+  });
+});
+
+describe('disc drag', () => {
+  it('shows the marker at the finger and reports its colour', () => {
+    const w = makeWheel();
+    w.down(150, 150);
+    w.move(225, 140);
+    expect(w.wheel.markerVisible).toBe(true);
+    expect(w.wheel.markerPosition).toEqual({ x: 225, y: 140 });
+    expect(w.picks).toEqual([0xffff8080]);
+    w.up();
+    expect(w.wheel.rotation).toBe(0);
+  });
+
+  it('keeps the marker on the rim while the colour follows the finger', () => {
+    const w = makeWheel();
+    w.down(150, 150);
+    w.move(150, 300);
+    expect(w.wheel.markerPosition.x).toBeCloseTo(150, 9);
+    expect(w.wheel.markerPosition.y).toBeCloseTo(150 + 115, 9);
+    expect(w.picks).toEqual([0xff80ff00]);
+    vi.advanceTimersByTime(REPORT_WINDOW_MS);
+    w.move(0, 0);
+    const m = w.wheel.markerPosition;
+    expect(Math.hypot(m.x - 150, m.y - 150)).toBeCloseTo(115, 9);
+    expect(m.x).toBeCloseTo(m.y, 9);
+  });
+
+  it('a ring drag hides the marker, a ring touch without movement leaves it, a disc drag shows it again', () => {
+    const w = makeWheel();
+    w.down(150, 150);
+    w.move(160, 150);
+    w.up();
+    w.down(150, 285);
+    w.up();
+    expect(w.wheel.markerVisible).toBe(true);
+    w.down(150, 285);
+    w.move(152, 285);
+    expect(w.wheel.markerVisible).toBe(false);
+    w.up();
+    w.down(150, 150);
+    w.move(150, 160);
+    expect(w.wheel.markerVisible).toBe(true);
+  });
+});
+
+describe('touch-down', () => {
+  it.each([
+    { name: 'just inside r', x: 150 + 114.999, y: 150, area: 0 },
+    { name: 'exactly at r', x: 150 + 115, y: 150, area: 1 },
+    { name: 'a corner outside the ring', x: 2, y: 2, area: 1 },
+  ])('$name → touchArea $area', ({ x, y, area }) => {
+    const w = makeWheel();
+    w.down(x, y);
+    expect(w.wheel.touchArea).toBe(area);
+  });
+
+  it('takes the box’s screen origin and half size on the ring', () => {
+    const w = makeWheel({ width: 300, height: 320 });
+    w.down(10, 10);
+    expect(w.wheel.wheelOrigin).toEqual(ORIGIN);
+    expect([w.wheel.halfWidth, w.wheel.halfHeight]).toEqual([150, 160]);
+    expect(w.wheel.previousPoint).toEqual({ x: 10 + ORIGIN.x, y: 10 + ORIGIN.y });
+  });
+
+  it('is ignored, to its release, before the box has a size', () => {
+    const w = makeWheel(null);
+    w.down(150, 150);
+    w.wheel.setSize({ width: 300, height: 300 });
+    w.move(160, 150);
+    w.up(0, 400);
+    expect([w.picks, w.rings, w.wheel.markerVisible, w.wheel.autoAnimationController]).toEqual([
+      [],
+      [],
+      false,
+      null,
+    ]);
+  });
+});
+
+describe('ring drag', () => {
+  it('turns with the finger about the wheel’s centre, reporting each new sector at the bottom', () => {
+    const w = makeWheel();
+    const at = (angle: number) => w.move(150 + 130 * Math.cos(angle), 150 + 130 * Math.sin(angle));
+    w.down(280, 150);
+    at(0.4);
+    expect(w.wheel.rotation).toBeCloseTo(0.4, 12);
+    at(Math.PI / 2 + 0.1);
+    expect(w.wheel.rotation).toBeCloseTo(Math.PI / 2 + 0.1, 12);
+    expect(w.rings).toEqual([ORANGE, PALETTE_COLORS[9]]);
+    expect(w.wheel.previousPoint).toEqual(w.wheel.currentPoint);
+  });
+
+  it('getTurns gains a whole turn across the horizontal left of the centre, which changes nothing seen', () => {
+    const w = makeWheel();
+    w.down(20, 149);
+    w.move(20, 151);
+    const small = 2 * Math.atan2(1, 130);
+    expect(w.wheel.rotation).toBeCloseTo(2 * Math.PI - small, 12);
+    expect(w.wheel.sectorAtBottom()).toBe(2);
+    expect(w.rings).toEqual([YELLOW]);
+  });
+
+  it('snaps to the nearest whole segment on a release without fling, reporting nothing', () => {
+    const w = makeWheel();
+    w.down(280, 150);
+    w.wheel.rotation = 0.4;
+    w.up();
+    expect(w.wheel.rotation).toBeCloseTo(a, 12);
+    expect(w.rings).toEqual([]);
+  });
+
+  it('stays unsnapped after a release along the radius', () => {
+    const w = makeWheel();
+    w.down(280, 150);
+    w.move(250, 150);
+    w.wheel.rotation = 0.3;
+    w.up(-400, 0);
+    vi.advanceTimersByTime(1000);
+    expect(w.wheel.rotation).toBe(0.3);
+    expect(w.wheel.autoAnimationController).toBeNull();
+  });
+});
+
+describe('fling', () => {
+  /** ω·τ − 20·τ² for ω = 4 after t ms. */
+  const path = (t: number) => 4 * (t / 1000) - 20 * (t / 1000) ** 2;
+  const expectClose = (actual: number[], expected: number[]) => {
+    expect(actual).toHaveLength(expected.length);
+    actual.forEach((value, i) => expect(value).toBeCloseTo(expected[i], 12));
+  };
+
+  /** Rotation after every state change. */
+  function recordRotations(wheel: ColorPickerState) {
+    const rotations: number[] = [];
+    wheel.subscribe(() => rotations.push(wheel.rotation));
+    return rotations;
+  }
+
+  it('ω = 4 rad/s: spins 100 ms on the wall-clock formula, about 0.2 rad clockwise, then snaps back to 0', () => {
+    const w = makeWheel();
+    w.down(280, 150);
+    w.move(250, 150);
+    const rotations = recordRotations(w.wheel);
+    w.up(0, 400);
+    expect(w.wheel.autoAnimationController).toMatchObject({ omega: 4, durationMs: 100 });
+    vi.advanceTimersByTime(6 * FRAME_MS);
+    expectClose(rotations, [16, 32, 48, 64, 80, 96].map(path));
+    expect(w.wheel.rotation).toBeCloseTo(0.2, 3);
+    expect(w.wheel.autoAnimationController).not.toBeNull();
+    vi.advanceTimersByTime(FRAME_MS);
+    // The last frame falls after T (t = 112) and keeps the formula; completion then snaps.
+    expectClose(rotations.slice(-2), [path(112), 0]);
+    expect(w.wheel.autoAnimationController).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(w.rings).toEqual([YELLOW]);
+  });
+
+  it('a fast spin reports every sector that passes the bottom and rests on the last one reported', () => {
+    const w = makeWheel();
+    flingFromRight(w, 0, -2000);
+    expect(w.wheel.autoAnimationController).toMatchObject({ omega: -20, durationMs: 500 });
+    vi.advanceTimersByTime(1000);
+    // A total turn of −ω²/80 = −5 rad: eight sectors past yellow.
+    expect(w.wheel.rotation).toBeCloseTo(-8 * a, 12);
+    expect(w.rings).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 0].map((i) => PALETTE_COLORS[i]));
+    expect(w.wheel.sectorAtBottom()).toBe(w.wheel.lastSegment);
+  });
+
+  it('a spin too short for one whole millisecond completes at once with its snap', () => {
+    const w = makeWheel();
+    w.down(280, 150);
+    w.move(250, 150);
+    w.wheel.rotation = 0.4;
+    w.up(0, 1);
+    expect(w.wheel.autoAnimationController).toBeNull();
+    expect(w.wheel.rotation).toBeCloseTo(a, 12);
+  });
+
+  it.each([
+    { name: 'a ring touch stops it where it is', x: 150, y: 285, snapped: false },
+    { name: 'a disc touch stops it on a whole segment', x: 150, y: 150, snapped: true },
+  ])('$name', ({ x, y, snapped }) => {
+    const w = makeWheel();
+    flingFromRight(w, 0, 2000);
+    vi.advanceTimersByTime(3 * FRAME_MS);
+    const caught = w.wheel.rotation;
+    w.down(x, y);
+    expect(w.wheel.autoAnimationController).toBeNull();
+    const resting = snapped ? Math.round(caught / a) * a : caught;
+    expect(w.wheel.rotation).toBeCloseTo(resting, 12);
+    vi.advanceTimersByTime(1000);
+    expect(w.wheel.rotation).toBeCloseTo(resting, 12);
+  });
+
+  it('a new fling replaces the running spin', () => {
+    const w = makeWheel();
+    flingFromRight(w, 0, 2000);
+    vi.advanceTimersByTime(5 * FRAME_MS);
+    w.wheel.onFling(0, -400);
+    const start = w.wheel.flingStartRotation;
+    vi.advanceTimersByTime(1000);
+    // Only the new spin wrote: −0.2 rad from where it began, then the snap.
+    expect(w.wheel.rotation).toBeCloseTo(Math.round((start - 0.2) / a) * a, 12);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a spin never touches a wheel that has gone away', () => {
+    const w = makeWheel();
+    flingFromRight(w, 0, 2000);
+    vi.advanceTimersByTime(2 * FRAME_MS);
+    const listener = vi.fn();
+    w.wheel.subscribe(listener);
+    w.wheel.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(listener).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a wheel that went away mid-window reports again once shown anew', () => {
+    const { wheel, picks } = makeWheel();
+    wheel._onMove(0xff112233);
+    wheel.dispose();
+    vi.advanceTimersByTime(REPORT_WINDOW_MS);
+    wheel._onMove(0xff445566);
+    expect(picks).toEqual([0xff112233, 0xff445566]);
+  });
+});
+
+describe('keyboard turn', () => {
+  it('brings the next or previous palette colour to the bottom, hiding the marker', () => {
+    const w = makeWheel();
+    w.down(150, 150);
+    w.move(160, 150);
+    w.wheel.turnBySectors(1);
+    expect(w.wheel.markerVisible).toBe(false);
+    expect(w.rings).toEqual([GREEN]);
+    w.wheel.turnBySectors(-1);
+    w.wheel.turnBySectors(-1);
+    expect(w.rings).toEqual([GREEN, YELLOW, ORANGE]);
+    expect(w.wheel.rotation).toBeCloseTo(a, 12);
+    expect(w.wheel.currentColor.description).toBe('Orange');
+  });
+
+  it('from between sectors turns from the nearest whole segment and stops a spin', () => {
+    const w = makeWheel();
+    flingFromRight(w, 0, 2000);
+    vi.advanceTimersByTime(3 * FRAME_MS);
+    const nearest = Math.round(w.wheel.rotation / a);
+    w.wheel.turnBySectors(-1);
+    vi.advanceTimersByTime(1000);
+    expect(w.wheel.rotation).toBeCloseTo((nearest + 1) * a, 12);
+  });
+});
+
+describe('description and repaint key', () => {
+  it('describes the sector at the bottom, then the latest report', () => {
+    const w = makeWheel();
+    expect(w.wheel.currentColor).toEqual({ color: YELLOW, description: 'Yellow' });
+    w.down(150, 150);
+    w.move(225, 140);
+    expect(w.wheel.currentColor).toEqual({ color: 0xffff8080, description: '#FF8080' });
+    w.wheel.rotation = Math.PI;
+    w.wheel.onMove();
+    expect(w.wheel.currentColor).toEqual({ color: VIOLET, description: 'Violet' });
+  });
+
+  it('getChange = rotation ± 1 for the marker + marker x + y', () => {
+    const w = makeWheel();
+    expect(w.wheel.getChange()).toBe(-1);
+    w.down(150, 150);
+    w.move(160, 170);
+    expect(w.wheel.getChange()).toBe(1 + 160 + 170);
+  });
+});

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_FLING_SPEED, VelocityTracker } from './panGesture';
+
+/** Samples every 8 ms along a path of time (ms) → point. */
+function tracked(path: (t: number) => { x: number; y: number }, from: number, to: number) {
+  const tracker = new VelocityTracker();
+  for (let t = from; t <= to; t += 8) tracker.addPosition(t, path(t));
+  return tracker;
+}
+
+describe('VelocityTracker', () => {
+  it('gives a steady drag its speed', () => {
+    const tracker = tracked((t) => ({ x: 10 + 1.2 * t, y: 50 - 0.5 * t }), 0, 200);
+    const velocity = tracker.releaseVelocity(205);
+    expect(velocity.x).toBeCloseTo(1200, 6);
+    expect(velocity.y).toBeCloseTo(-500, 6);
+  });
+
+  it('follows a finger that speeds up to its release', () => {
+    // x = t²/100 px: 4000 px/s at t = 200 ms.
+    const velocity = tracked((t) => ({ x: (t * t) / 100, y: 0 }), 0, 200).releaseVelocity(200);
+    expect(velocity.x).toBeCloseTo(4000, 6);
+  });
+
+  it('reads only the last 100 ms, and nothing before a pause', () => {
+    const tracker = tracked((t) => ({ x: t < 100 ? -3 * t : -300 + 0.6 * (t - 100), y: 0 }), 0, 300);
+    expect(tracker.estimate().x).toBeCloseTo(600, 6);
+    const paused = new VelocityTracker();
+    paused.addPosition(0, { x: 0, y: 0 });
+    paused.addPosition(8, { x: 40, y: 0 });
+    paused.addPosition(60, { x: 41, y: 0 });
+    paused.addPosition(68, { x: 42, y: 0 });
+    expect(paused.estimate().x).toBeCloseTo(125, 6);
+  });
+
+  it.each([
+    { name: 'moving slower than 50 px/s', speed: 0.049, releaseAt: 200 },
+    { name: 'held still for more than 40 ms before lifting', speed: 1, releaseAt: 241 },
+  ])('gives 0 for a release $name', ({ speed, releaseAt }) => {
+    expect(tracked((t) => ({ x: speed * t, y: 0 }), 0, 200).releaseVelocity(releaseAt)).toEqual({
+      x: 0,
+      y: 0,
+    });
+  });
+
+  it('still counts a release 40 ms after the last move', () => {
+    expect(tracked((t) => ({ x: t, y: 0 }), 0, 200).releaseVelocity(240).x).toBeCloseTo(1000, 6);
+  });
+
+  it('caps the speed at 8000 px/s, keeping the direction', () => {
+    const velocity = tracked((t) => ({ x: 30 * t, y: -40 * t }), 0, 96).releaseVelocity(96);
+    expect(Math.hypot(velocity.x, velocity.y)).toBeCloseTo(MAX_FLING_SPEED, 6);
+    expect(velocity.x / velocity.y).toBeCloseTo(-0.75, 9);
+  });
+
+  it('gives 0 with a single sample or samples at one instant', () => {
+    const tracker = new VelocityTracker();
+    tracker.addPosition(5, { x: 0, y: 0 });
+    expect(tracker.releaseVelocity(5)).toEqual({ x: 0, y: 0 });
+    tracker.addPosition(5, { x: 30, y: 0 });
+    expect(tracker.estimate()).toEqual({ x: 0, y: 0 });
+  });
+});
