@@ -1,26 +1,77 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  IconButton,
+  SwipeableDrawer,
+  Toolbar,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { getTopWidget } from './ColorCard';
+import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
+import { HomeState, LINKED_IMAGE } from './HomeState';
 import { LinkList } from './LinkList';
-import { useNavigator } from './navigation';
+import { useNavigator, usePageVisible } from './navigation';
+import { useScale } from './scale';
+import { isDarkMode } from './theme';
 import { About } from './view/about/About';
-import { BlueManager } from './view/BlueUtils';
 import { useNoteContext } from './view/NoteDialog';
 
-/** The control screen: root of the app. */
-export function Home() {
-  const navigator = useNavigator();
-  const notes = useNoteContext();
-  const [drawerOpen, setDrawerOpen] = useState(false);
+const LIGHT_BAR_COLOR = '#e4e4e4';
+const ON_COLOR = '#4caf50';
+const OFF_COLOR = '#f44336';
+const STATUS_IMAGE_WIDTH = 60;
 
-  useEffect(() => {
-    BlueManager.initConnect(notes).catch(() => undefined);
-  }, [notes]);
+/** The control screen: root of the app, for the whole run. */
+export function Home() {
+  const [state] = useState(() => new HomeState());
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const notes = useNoteContext();
+  const visible = usePageVisible();
+  const dark = isDarkMode(useTheme());
+
+  useEffect(() => state.initState(notes), [state, notes]);
+  useEffect(() => (visible ? state.startTicks() : undefined), [state, visible]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" elevation={0}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        bgcolor: dark ? 'background.default' : LIGHT_PAGE_COLOR,
+        overflow: 'hidden',
+      }}
+    >
+      <TitleBar />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {getTopWidget(state)}
+        {getCircleWidget(state)}
+        <StatusImage state={state} />
+      </Box>
+      {getBottomButtonsWidget(state)}
+    </Box>
+  );
+}
+
+function TitleBar() {
+  const navigator = useNavigator();
+  const dark = isDarkMode(useTheme());
+  const { sp } = useScale();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <>
+      <AppBar
+        position="static"
+        elevation={0}
+        color={dark ? 'default' : 'inherit'}
+        sx={dark ? undefined : { bgcolor: LIGHT_BAR_COLOR, color: '#000000' }}
+      >
         <Toolbar>
           <IconButton
             edge="start"
@@ -30,7 +81,17 @@ export function Home() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+          <Typography
+            component="h1"
+            sx={{
+              flex: 1,
+              textAlign: 'center',
+              fontSize: sp(20),
+              fontWeight: 500,
+              letterSpacing: '0.08em',
+              color: dark ? 'text.primary' : grey[600],
+            }}
+          >
             BEAMIO
           </Typography>
           <IconButton
@@ -43,9 +104,80 @@ export function Home() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <SwipeableDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+      >
         {drawerOpen && <LinkList />}
-      </Drawer>
+      </SwipeableDrawer>
+    </>
+  );
+}
+
+/** ON at the bottom-left and OFF at the bottom-right of the upper area. */
+function getCircleWidget(state: HomeState) {
+  return (
+    <>
+      {getCircleColorWidget('ON', ON_COLOR, 'left', () => state._clickOn())}
+      {getCircleColorWidget('OFF', OFF_COLOR, 'right', () => state._clickOff())}
+    </>
+  );
+}
+
+function getCircleColorWidget(label: string, color: string, side: 'left' | 'right', onPressed: () => void) {
+  return <CircleButton label={label} color={color} side={side} onPressed={onPressed} />;
+}
+
+function CircleButton(props: {
+  label: string;
+  color: string;
+  side: 'left' | 'right';
+  onPressed: () => void;
+}) {
+  const { w, h, sp } = useScale();
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        bottom: `${h(8)}px`,
+        [props.side]: `${w(14)}px`,
+        width: 42,
+        height: 42,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ButtonBase
+        onClick={props.onPressed}
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: props.color,
+          color: '#ffffff',
+          fontSize: sp(12),
+          fontWeight: 700,
+          boxShadow: '0 1px 4px rgba(158, 158, 158, 0.6)',
+        }}
+      >
+        {props.label}
+      </ButtonBase>
     </Box>
+  );
+}
+
+/** Linked or unlinked, read from the registry at every build (and so every second). */
+function StatusImage({ state }: { state: HomeState }) {
+  const image = state.statusImage();
+  return (
+    <Box
+      component="img"
+      src={image}
+      alt={image === LINKED_IMAGE ? 'Linked' : 'Not linked'}
+      width={STATUS_IMAGE_WIDTH}
+      sx={{ position: 'absolute', top: 0, right: 0, display: 'block', pointerEvents: 'none' }}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { BlueManager } from './view/BlueUtils';
+import { BlueManager, type NoteContext } from './view/BlueUtils';
 
 export const LINKED_IMAGE = 'lib/assetss/linked.png';
 export const UNLINKED_IMAGE = 'lib/assetss/unlink.png';
@@ -23,6 +23,14 @@ export class HomeState {
 
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private started = false;
+
+  /** When the screen is first shown: adopts the controllers the phone already holds connected. */
+  initState(context: NoteContext): void {
+    if (this.started) return;
+    this.started = true;
+    BlueManager.initConnect(context).catch(() => undefined);
+  }
 
   /** For `useSyncExternalStore`: listeners are told of every rebuild. */
   readonly subscribe = (listener: () => void): (() => void) => {

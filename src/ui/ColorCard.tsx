@@ -1,0 +1,116 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { HomeState } from './HomeState';
+import { useScale } from './scale';
+import { StyleColorPicker } from './view/ColorPickWidget';
+import { cssColor, MyShapeBorder, svgPathData } from './view/MyShapeBorder';
+
+const CARD_SHAPE = new MyShapeBorder();
+const CARD_HEIGHT = 500;
+const WHEEL_SIZE = 300;
+const POINTER_SIZE = 18;
+
+/**
+ * The colour card: full width, 500 height units or the height it is given where that is less, in the
+ * card colour, with the colour wheel and the pointer to the ring's bottom sector.
+ */
+export function getTopWidget(state: HomeState) {
+  return <ColorCard state={state} />;
+}
+
+function ColorCard({ state }: { state: HomeState }) {
+  const { h } = useScale();
+  return (
+    <ShapedCard shape={CARD_SHAPE} color={cssColor(state.cardColor)} maxHeight={h(CARD_HEIGHT)}>
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          // Keeps the wheel clear of the curved bottom on short screens.
+          paddingBottom: h(36),
+        }}
+      >
+        <div style={{ width: h(WHEEL_SIZE), height: h(WHEEL_SIZE), flex: 'none' }}>
+          <StyleColorPicker onColorChange={state.onSelectColor} />
+        </div>
+        <PointerGlyph />
+      </div>
+    </ShapedCard>
+  );
+}
+
+/** A box clipped to the shape's outline, whose drop shadow follows the outline. */
+function ShapedCard(props: { shape: MyShapeBorder; color: string; maxHeight: number; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(box);
+  const rect = size && { left: 0, top: 0, ...size };
+  const stroke = rect && props.shape.paint(rect);
+  return (
+    <div
+      ref={box}
+      data-testid="color-card"
+      style={{
+        position: 'absolute',
+        insetInline: 0,
+        top: 0,
+        height: '100%',
+        maxHeight: props.maxHeight,
+        filter: 'drop-shadow(0 2px 2px rgba(0, 0, 0, 0.2)) drop-shadow(0 4px 6px rgba(0, 0, 0, 0.12))',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: props.color,
+          clipPath: rect ? `path('${svgPathData(props.shape.getOuterPath(rect))}')` : undefined,
+          visibility: rect ? 'visible' : 'hidden',
+        }}
+      >
+        {props.children}
+      </div>
+      {stroke && (
+        <svg
+          aria-hidden
+          style={{ position: 'absolute', inset: 0, overflow: 'visible', pointerEvents: 'none' }}
+        >
+          <path d={stroke.d} fill="none" stroke={stroke.stroke} strokeWidth={stroke.strokeWidth} />
+        </svg>
+      )}
+    </div>
+  );
+}
+
+/** White up-pointing marker below the wheel, at the ring's selected sector. */
+function PointerGlyph() {
+  return (
+    <svg
+      aria-hidden
+      data-testid="sector-pointer"
+      width={POINTER_SIZE}
+      height={POINTER_SIZE}
+      viewBox="0 0 18 18"
+      style={{ flex: 'none', marginTop: 2, filter: 'drop-shadow(0 1px 1px rgba(0, 0, 0, 0.25))' }}
+    >
+      <path d="M9 3 L16 15 H2 Z" fill="#ffffff" stroke="#ffffff" strokeWidth={1.5} strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function useBoxSize(ref: React.RefObject<HTMLElement | null>) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current!;
+    const measure = () => {
+      const { width, height } = element.getBoundingClientRect();
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
