@@ -10,7 +10,7 @@ import { hsvToArgb, PALETTE_COLORS } from './wheelColor';
 const FRAME_MS = 16;
 /** Screen position of the wheel box's top-left corner. */
 const ORIGIN = { x: 40, y: 100 };
-const [RED, ORANGE, YELLOW, GREEN, , , , VIOLET] = PALETTE_COLORS;
+const [, ORANGE, YELLOW, GREEN, , , , VIOLET] = PALETTE_COLORS;
 
 /** The wheel on vitest's fake time: timers are timers, frames come every 16 ms. */
 const fakeScheduler: WheelScheduler = {
