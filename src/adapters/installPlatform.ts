@@ -9,6 +9,10 @@ import { localePort } from '../platform/locale';
 import { urlLauncherPort } from '../platform/urlLauncher';
 import { capacitorFiles } from './capacitorFiles';
 import { capacitorAppInfo, capacitorClipboard, capacitorLocale, capacitorUrlOpener } from './capacitorSystem';
+import { keepAwakePort } from '../platform/keepAwake';
+import { toastPort } from '../platform/toast';
+import { capacitorKeepAwake } from './capacitorKeepAwake';
+import { capacitorToast } from './capacitorToast';
 
 /** Whether the app runs on the simulated central with virtual controllers. */
 export function isDemoMode(): boolean {
@@ -26,6 +30,8 @@ export async function installPlatform(): Promise<void> {
   localePort.provide(capacitorLocale());
   urlLauncherPort.provide(capacitorUrlOpener());
   clipboardPort.provide(capacitorClipboard());
+  toastPort.provide(capacitorToast());
+  keepAwakePort.provide(capacitorKeepAwake());
   if (isDemoMode()) {
     const { installDemo } = await import('../sim/demo');
     installDemo();

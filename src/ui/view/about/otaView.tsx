@@ -1,0 +1,245 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  Button,
+  Checkbox,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  Toolbar,
+  Typography,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
+import { green, grey, red } from '@mui/material/colors';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { OtaData } from '../../../api/OtaData';
+import { useNavigator } from '../../navigation';
+import { useScale } from '../../scale';
+import type { OtaControls } from './OtaControls';
+import { defaultMiniViewDeps, OtaMiniViewState } from './OtaMiniViewState';
+import { FAILED_TEXT, INSTALL_LABEL, OtaViewState, SUCCEEDED_TEXT, type OtaRowModel } from './OtaViewState';
+
+/** The accent blue of the firmware screens' buttons. */
+const ACCENT_BLUE = '#286EEF';
+const INACTIVE_GREY = grey[400];
+
+/** A plain state object's latest build, kept for as long as the component is shown. */
+function useScreenState<
+  S extends { start(): void; dispose(): void; subscribe(l: () => void): () => void },
+  V,
+>(create: () => S, view: (state: S) => V) {
+  const [state] = useState(create);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return [state, useSyncExternalStore(state.subscribe, () => view(state))] as const;
+}
+
+/** A full-width button in the accent blue, grey while it takes no touches. */
+function AccentButton({
+  label,
+  enabled,
+  onClick,
+  sx,
+}: {
+  label: string;
+  enabled: boolean;
+  onClick: () => void;
+  sx?: SxProps<Theme>;
+}) {
+  const { sp } = useScale();
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      disabled={!enabled}
+      onClick={onClick}
+      sx={[
+        {
+          bgcolor: ACCENT_BLUE,
+          color: '#FFFFFF',
+          fontSize: sp(15),
+          textTransform: 'none',
+          borderRadius: 999,
+          '&:hover': { bgcolor: ACCENT_BLUE },
+          '&.Mui-disabled': { bgcolor: INACTIVE_GREY, color: '#FFFFFF' },
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The About screen's firmware block: the linked r24x controller's firmware against the server's. */
+export function OtaMiniView() {
+  const navigator = useNavigator();
+  const [state, view] = useScreenState(
+    () =>
+      new OtaMiniViewState({
+        ...defaultMiniViewDeps,
+        openOtaView: (record, engines) => navigator.push(<OtaView record={record} engines={engines} />),
+      }),
+    (s) => s.view,
+  );
+  const { w, h, sp } = useScale();
+
+  return (
+    <Box data-testid="ota-mini-view" sx={{ px: `${w(20)}px`, py: `${h(12)}px` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${w(16)}px` }}>
+        <OtaIcon size={w(80)} versionCode={view.versionCode} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <AccentButton
+            label={view.checkLabel}
+            enabled
+            onClick={state._clickBlue}
+            sx={{ width: '100%', height: h(40) }}
+          />
+          <Divider sx={{ mt: `${h(10)}px`, borderColor: grey[300] }} />
+          <Typography
+            data-testid="ota-status"
+            sx={{ mt: `${h(8)}px`, minHeight: sp(20), fontSize: sp(14), color: grey[600] }}
+          >
+            {view.statusText}
+          </Typography>
+        </Box>
+      </Box>
+      <AccentButton
+        label={INSTALL_LABEL}
+        enabled={view.installEnabled}
+        onClick={state._install}
+        sx={{ width: '100%', height: h(44), mt: `${h(14)}px` }}
+      />
+    </Box>
+  );
+}
+
+/** The block's icon: the version number between the two icon layers, "OTA" along the bottom. */
+function OtaIcon({ size, versionCode }: { size: number; versionCode: bigint | undefined }) {
+  const layer = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
+  return (
+    <Box sx={{ position: 'relative', width: size, height: size, flex: 'none', color: '#FFFFFF' }}>
+      <img src="lib/assetss/ota_icon_background.png" alt="" style={layer} />
+      <Typography
+        data-testid="ota-version-code"
+        sx={{
+          position: 'absolute',
+          inset: '0 0 12% 0',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: size * 0.36,
+          fontWeight: 700,
+          lineHeight: 1,
+        }}
+      >
+        {versionCode === undefined ? '' : String(versionCode)}
+      </Typography>
+      <img src="lib/assetss/ota_icon_foreground.png" alt="" style={layer} />
+      <Typography
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: size * 0.04,
+          textAlign: 'center',
+          fontSize: size * 0.12,
+          fontWeight: 700,
+          letterSpacing: '0.06em',
+        }}
+      >
+        OTA
+      </Typography>
+    </Box>
+  );
+}
+
+/** The firmware update screen: select controllers, download the firmware once and write it to each. */
+export function OtaView({ record, engines }: { record: OtaData; engines: readonly OtaControls[] }) {
+  const navigator = useNavigator();
+  const [state, view] = useScreenState(
+    () => new OtaViewState(record, engines),
+    (s) => s.view,
+  );
+  const { w, h, sp } = useScale();
+  const inert = view.busy ? { pointerEvents: 'none' as const } : undefined;
+
+  return (
+    <Box data-testid="ota-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} color="inherit">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigator.pop}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: sp(20), fontWeight: 500 }}>
+            OTA
+          </Typography>
+          {/* Balances the back button, so the title stays centred. */}
+          <Box sx={{ width: 40 }} />
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', px: `${w(16)}px`, py: `${h(4)}px`, ...inert }}
+        aria-disabled={view.busy || undefined}
+      >
+        <Typography sx={{ flex: 1, fontSize: sp(15), fontWeight: 500 }}>Updateable Device(s)</Typography>
+        <FormControlLabel
+          label="Select All"
+          labelPlacement="start"
+          sx={{ mr: 0, '& .MuiFormControlLabel-label': { fontSize: sp(14) } }}
+          control={<Checkbox checked={view.selectAll} onChange={(_, value) => state._selectAll(value)} />}
+        />
+      </Box>
+      <Divider sx={{ borderColor: grey[300] }} />
+      <Box sx={{ flex: 1, overflowY: 'auto', ...inert }} aria-disabled={view.busy || undefined}>
+        {view.rows.map((row) => (
+          <OtaRow key={row.key} row={row} onToggle={() => state._toggle(row.engine)} />
+        ))}
+      </Box>
+      <Box sx={{ px: `${w(20)}px`, pt: `${h(8)}px`, pb: `${h(24)}px` }}>
+        <AccentButton
+          label={view.installLabel}
+          enabled={view.rows.some((row) => row.selected)}
+          onClick={() => void state._install()}
+          sx={{ width: '100%', height: h(44), ...inert }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function OtaRow({ row, onToggle }: { row: OtaRowModel; onToggle: () => void }) {
+  const { w, h, sp } = useScale();
+  return (
+    <Box
+      data-testid="ota-row"
+      sx={{ display: 'flex', alignItems: 'center', pl: `${w(16)}px`, minHeight: h(48), fontSize: sp(14) }}
+    >
+      <Typography noWrap sx={{ fontSize: 'inherit', flexShrink: 1, minWidth: 0 }}>
+        {row.name}
+      </Typography>
+      <Typography sx={{ fontSize: 'inherit', whiteSpace: 'pre', flex: 'none' }}>
+        {row.progressText}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: 'inherit',
+          ml: `${w(6)}px`,
+          flex: 1,
+          color: row.result === 'succeeded' ? green[600] : red[600],
+        }}
+      >
+        {row.result === 'succeeded' ? SUCCEEDED_TEXT : row.result === 'failed' ? FAILED_TEXT : ''}
+      </Typography>
+      <Checkbox
+        checked={row.selected}
+        onChange={onToggle}
+        slotProps={{ input: { 'aria-label': `Select ${row.name}` } }}
+      />
+    </Box>
+  );
+}
