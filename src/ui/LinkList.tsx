@@ -9,7 +9,7 @@ import { RenameDialog } from './RenameDialog';
 import { useScale } from './scale';
 import { RoundBorderButton } from './view/Widght';
 
-const INACTIVE_GREY = grey[400];
+const INACTIVE_GREY = grey[500];
 /** The drawer takes most of a phone's width, never more than this. */
 const MAX_DRAWER_WIDTH = 360;
 
