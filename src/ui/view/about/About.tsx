@@ -1,4 +1,98 @@
-/** The About screen. */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, ButtonBase, Divider, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import { clipboardPort } from '../../../platform/clipboard';
+import { debugLog } from '../../../platform/log';
+import { settings } from '../../../settings';
+import { useNavigator } from '../../navigation';
+import { useScale } from '../../scale';
+import { PillButton } from './PillButton';
+import { UpdateView } from './UpdateView';
+
+/** Made by the build from the download link, so image and link always agree. */
+const QR_IMAGE = 'lib/assetss/qr.png';
+const COPIED_MESSAGE_MS = 1000;
+
+/** The About screen: download link as QR image and text, app update, firmware update. */
 export function About() {
-  return <div>Beamio</div>;
+  const navigator = useNavigator();
+  const { w, h, sp } = useScale();
+  const greyLine = <Divider sx={{ borderColor: 'grey.400' }} />;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigator.pop}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: sp(20), fontWeight: 500 }}>
+            Beamio
+          </Typography>
+          {/* As wide as the back button, so the title sits in the middle of the bar. */}
+          <Box sx={{ width: 48 }} />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <ButtonBase sx={{ alignSelf: 'center', mt: `${h(24)}px` }} aria-label="QR code of the download link">
+          <Box
+            component="img"
+            src={QR_IMAGE}
+            alt=""
+            sx={{ display: 'block', width: w(180), height: w(180) }}
+          />
+        </ButtonBase>
+        <DownloadLinkRow />
+        {greyLine}
+        <UpdateView />
+        {greyLine}
+        <Box sx={{ height: h(24) }} />
+        {/* Firmware block: the firmware update's OtaMiniView goes here. */}
+        <Box data-testid="firmware-block-slot" />
+        {greyLine}
+        <Box sx={{ flex: 1 }} />
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: sp(12), py: `${h(16)}px` }}>
+          {`© ${new Date().getFullYear()} BEAMIO`}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The short download link with "COPY", which puts it on the clipboard and says so for a second. */
+function DownloadLinkRow() {
+  const { w, h, sp } = useScale();
+  const [copiedAt, setCopiedAt] = useState<number | null>(null);
+  const copy = () => {
+    clipboardPort
+      .use()
+      .writeText(settings.downloadLink)
+      .then(
+        () => setCopiedAt(Date.now()),
+        (error: unknown) => debugLog.print(`copy to clipboard failed: ${String(error)}`),
+      );
+  };
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: `${w(12)}px`,
+        py: `${h(16)}px`,
+        px: `${w(16)}px`,
+      }}
+    >
+      <Typography sx={{ fontSize: sp(14), overflowWrap: 'anywhere' }}>{settings.downloadLink}</Typography>
+      <PillButton onClick={copy}>COPY</PillButton>
+      <Snackbar
+        key={copiedAt ?? undefined}
+        open={copiedAt !== null}
+        autoHideDuration={COPIED_MESSAGE_MS}
+        onClose={(_event, reason) => reason !== 'clickaway' && setCopiedAt(null)}
+        message="Copied to Clipboard"
+      />
+    </Box>
+  );
 }

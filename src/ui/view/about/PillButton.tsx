@@ -1,0 +1,35 @@
+import { Button } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useScale } from '../../scale';
+
+/** Material blue 500, the About screen's button colour. */
+export const ABOUT_BLUE = '#2196f3';
+
+/** A blue button with a white label and fully rounded ends, always enabled. */
+export function PillButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  const { w, h, sp } = useScale();
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      sx={{
+        flex: 'none',
+        minWidth: 0,
+        height: h(34),
+        px: `${w(16)}px`,
+        borderRadius: '999px',
+        bgcolor: ABOUT_BLUE,
+        color: '#ffffff',
+        fontSize: sp(13),
+        fontWeight: 500,
+        lineHeight: 1,
+        textTransform: 'none',
+        whiteSpace: 'nowrap',
+        '&:hover': { bgcolor: ABOUT_BLUE },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}

@@ -1,0 +1,139 @@
+import { Api, type ApiClient } from '../../../api/Api';
+import { AppData } from '../../../api/AppData';
+import { fileAreaUrl } from '../../../api/fileArea';
+import { appInfoPort, type AppInfoSource } from '../../../platform/appInfo';
+import { localePort, type LocaleSource } from '../../../platform/locale';
+import { debugLog } from '../../../platform/log';
+import { launchUrl } from '../../../platform/urlLauncher';
+import { settings } from '../../../settings';
+
+export type UpdateLabel = 'Updates' | 'Checking...' | 'Latest Version' | 'New Version is Available';
+
+export interface UpdateViewServices {
+  /** Sends the app release query. */
+  api: Pick<ApiClient, 'get'>;
+  appInfo: AppInfoSource;
+  locale: LocaleSource;
+  /** Hands an address to the phone; only absolute http(s) addresses are opened. */
+  openUrl(url: string): Promise<unknown>;
+  /** Update server base address, for the installation package in its file area. */
+  baseUrl: string;
+}
+
+function platformServices(): UpdateViewServices {
+  return {
+    api: Api.client,
+    appInfo: appInfoPort.use(),
+    locale: localePort.use(),
+    openUrl: (url) => launchUrl(url),
+    baseUrl: settings.updateBaseUrl,
+  };
+}
+
+/** Phones set to Chinese for mainland China get the package from the update server, not the store. */
+export function usesServerPackage(localeName: string): boolean {
+  return localeName.includes('zh') && localeName.includes('CN');
+}
+
+/**
+ * State of the About screen's app update row: the installed version, and the update button that
+ * checks the server for a newer build and then opens the download address.
+ */
+export class UpdateViewState {
+  private versionNameValue = '';
+  private buildNumberValue = 0n;
+  private record: AppData | undefined;
+  private label: UpdateLabel = 'Updates';
+  private newer = false;
+  private shown = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly services: UpdateViewServices = platformServices()) {}
+
+  get versionName(): string {
+    return this.versionNameValue;
+  }
+  get buildNumber(): bigint {
+    return this.buildNumberValue;
+  }
+  /** The answer of the last successful app release query. */
+  get appRecord(): AppData | undefined {
+    return this.record;
+  }
+  get updateLabel(): UpdateLabel {
+    return this.label;
+  }
+  get newerAvailable(): boolean {
+    return this.newer;
+  }
+
+  /** For `useSyncExternalStore`: listeners are told of every rebuild. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly getVersion = (): number => this.version;
+
+  /** The row is shown: asks for the app's version information. */
+  attach(): void {
+    this.shown = true;
+    void this.loadVersion();
+  }
+
+  /** The row is gone: answers that arrive later change nothing on screen. */
+  detach(): void {
+    this.shown = false;
+  }
+
+  /** The update button. Checks for a newer build, or once one is known opens its download address. */
+  async _click(): Promise<void> {
+    if (this.newer) return this.openDownload();
+    this.label = 'Checking...';
+    this.rebuild();
+    try {
+      const response = await this.services.api.get('app/click', { productId: 'beamio' });
+      const record = AppData.fromJson(response.data);
+      this.record = record;
+      if (!this.shown) return;
+      this.newer = this.buildNumberValue < record.androidVersionCode;
+      this.label = this.newer ? 'New Version is Available' : 'Latest Version';
+    } catch (error) {
+      debugLog.print(`app update check failed: ${String(error)}`);
+      if (!this.shown) return;
+      this.label = 'Updates';
+      this.newer = false;
+    }
+    this.rebuild();
+  }
+
+  private async openDownload(): Promise<void> {
+    const record = this.record!;
+    try {
+      const localeName = await this.services.locale.localeName();
+      const url = usesServerPackage(localeName)
+        ? fileAreaUrl(record.apkUrl, this.services.baseUrl)
+        : record.playUrl;
+      await this.services.openUrl(url);
+    } catch (error) {
+      debugLog.print(`could not open the app download: ${String(error)}`);
+    }
+  }
+
+  private async loadVersion(): Promise<void> {
+    try {
+      const { versionName, buildNumber } = await this.services.appInfo.version();
+      this.versionNameValue = versionName;
+      if (/^-?\d+$/.test(buildNumber)) this.buildNumberValue = BigInt(buildNumber);
+      else debugLog.print(`build number "${buildNumber}" is not a decimal integer; comparing 0`);
+      if (this.shown) this.rebuild();
+    } catch (error) {
+      debugLog.print(`app version information unavailable: ${String(error)}`);
+    }
+  }
+
+  private rebuild(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}
