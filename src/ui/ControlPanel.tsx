@@ -100,6 +100,8 @@ function RectButton({ label, onPressed }: { label: string; onPressed: () => void
         letterSpacing: '0.04em',
         color: dark ? '#ffffff' : '#000000',
         backgroundColor: dark ? 'transparent' : LIGHT_BUTTON_FACE,
+        // A shadow hardly shows on the dark page, so a faint edge keeps the transparent face visible.
+        border: dark ? '1px solid rgba(255, 255, 255, 0.14)' : 'none',
         '&:hover': { backgroundColor: dark ? 'rgba(255, 255, 255, 0.08)' : '#f0f0f0' },
       }}
     >

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blePort } from '../platform/ble';
+import { capacitorPreferences } from '../adapters/capacitorPreferences';
+import { debugLog } from '../platform/log';
+import { preferencesPort } from '../platform/preferences';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
 import type { VirtualController } from '../sim/VirtualController';
 import { BlueManager } from './view/BlueUtils';
@@ -146,6 +149,33 @@ describe('HomeState frames', () => {
     state._onSpeedChanged(1);
     state._onTimerChanged(23);
     expect([state.speedText, state.timerText]).toEqual(['LV1', '23H']);
+  });
+});
+
+describe('HomeState start', () => {
+  it('adopts the controllers already connected once, however often the screen is shown', async () => {
+    const adopted = central.addController({
+      id: 'C4:00:00:00:00:07',
+      name: 'CH9141BLE2U',
+      kind: 'ch9141',
+      connected: true,
+    });
+    preferencesPort.provide(
+      capacitorPreferences({
+        keys: async () => ({ keys: [] }),
+        get: async () => ({ value: null }),
+        set: async () => undefined,
+        remove: async () => undefined,
+      }),
+    );
+    const lines: string[] = [];
+    const stop = debugLog.listen((line) => lines.push(line));
+    state.initState(notes);
+    state.initState(notes);
+    await vi.advanceTimersByTimeAsync(100);
+    stop();
+    expect(lines.filter((line) => line === '初始化已连接')).toHaveLength(1);
+    expect([...BlueManager.connected.keys()]).toEqual([adopted.id]);
   });
 });
 

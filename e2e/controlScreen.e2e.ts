@@ -1,0 +1,142 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoControllers, launchBrowser, openApp } from './harness';
+
+const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
+const WAITING = 'C4:4F:33:1A:52:02';
+
+interface DemoController {
+  id: string;
+  frames: number[][];
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+/** Frame counts now, so that `framesSince` shows only what the next actions sent. */
+async function mark(page: Page): Promise<Map<string, number>> {
+  const controllers = (await demoControllers(page)) as DemoController[];
+  return new Map(controllers.map((c) => [c.id, c.frames.length]));
+}
+
+async function framesSince(page: Page, marks: Map<string, number>): Promise<Record<string, number[][]>> {
+  const controllers = (await demoControllers(page)) as DemoController[];
+  return Object.fromEntries(controllers.map((c) => [c.id, c.frames.slice(marks.get(c.id) ?? 0)]));
+}
+
+/** Command byte of a well-formed frame (header and check byte right), else -1. */
+const commandOf = (f: number[]) =>
+  f.length === 7 && f[0] === 0x5a && f[1] === 0xa5 && f[6] === (f[2]! ^ f[3]! ^ f[4]! ^ f[5]!) ? f[2]! : -1;
+
+/** Waits until each adopted controller has received frames with exactly these command bytes, the waiting one none. */
+async function expectCommands(page: Page, marks: Map<string, number>, commands: number[]) {
+  await expect
+    .poll(async () =>
+      Object.fromEntries(
+        Object.entries(await framesSince(page, marks)).map(([id, frames]) => [id, frames.map(commandOf)]),
+      ),
+    )
+    .toEqual({ [ADOPTED[0]!]: commands, [ADOPTED[1]!]: commands, [WAITING]: [] });
+}
+
+const slider = (page: Page, name: string) => page.getByRole('slider', { name, exact: true });
+
+describe('control screen', () => {
+  it('drives the linked controllers from every kind of control', async () => {
+    const page = await openApp(browser);
+    await page.getByRole('img', { name: 'Linked' }).waitFor();
+    for (const text of ['LV4', 'LV3', 'OFF']) await page.getByText(text, { exact: true }).waitFor();
+
+    let marks = await mark(page);
+    await page.getByRole('button', { name: 'ON', exact: true }).click();
+    await page.getByRole('button', { name: 'FADE' }).click();
+    await page.getByRole('button', { name: 'F2' }).click();
+    await page.getByRole('button', { name: 'OFF', exact: true }).click();
+    await expectCommands(page, marks, [0x01, 0x08, 0x31, 0x02]);
+
+    // A pointer drag of Intensity from 4 down to 1 reports each step on the way.
+    marks = await mark(page);
+    const thumb = (await slider(page, 'Intensity').locator('..').boundingBox())!;
+    const track = (await page.locator('.MuiSlider-root').first().boundingBox())!;
+    const y = thumb.y + thumb.height / 2;
+    await page.mouse.move(thumb.x + thumb.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width / 2, y, { steps: 8 });
+    await page.screenshot({ path: '/tmp/beamio-control-dragging.png' });
+    await page.mouse.move(track.x - 20, y, { steps: 8 });
+    await page.mouse.up();
+    await expectCommands(page, marks, [0x10, 0x0f, 0x0e]);
+    await page.getByText('LV1', { exact: true }).waitFor();
+
+    // The keyboard steps a slider like a drag does.
+    marks = await mark(page);
+    await slider(page, 'Timer').focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await page.getByText('3H', { exact: true }).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('End');
+    await page.getByText('23H', { exact: true }).waitFor();
+    await page.keyboard.press('Home');
+    await slider(page, 'Speed').focus();
+    await page.keyboard.press('ArrowRight');
+    await expectCommands(page, marks, [0x17, 0x18, 0x19, 0x18, 0x2d, 0x2e, 0x16]);
+    expect(await slider(page, 'Speed').getAttribute('aria-valuetext')).toBe('LV4');
+
+    // ON puts the Timer back to OFF without a timer frame.
+    await slider(page, 'Timer').focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    await page.getByText('5H', { exact: true }).waitFor();
+    marks = await mark(page);
+    await page.getByRole('button', { name: 'ON', exact: true }).click();
+    await expectCommands(page, marks, [0x01]);
+    expect(await slider(page, 'Timer').getAttribute('aria-valuetext')).toBe('OFF');
+
+    // A tap on the wheel's disc sends its colour and recolours the card.
+    marks = await mark(page);
+    const card = page.getByTestId('color-card');
+    const cardColor = () => card.evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor);
+    expect(await cardColor()).toBe('rgb(228, 228, 228)');
+    const wheel = (await page.getByRole('slider', { name: 'Colour wheel' }).boundingBox())!;
+    await page.mouse.click(wheel.x + wheel.width * 0.62, wheel.y + wheel.height * 0.4);
+    await expectCommands(page, marks, [0]);
+    const [colourFrame] = (await framesSince(page, marks))[ADOPTED[0]!]!;
+    expect(colourFrame!.slice(0, 3)).toEqual([0x5a, 0xa5, 0x00]);
+    const [red, green, blue] = colourFrame!.slice(3, 6);
+    await expect.poll(cardColor).toBe(`rgb(${red}, ${green}, ${blue})`);
+    await page.screenshot({ path: '/tmp/beamio-control-light.png' });
+    await page.context().close();
+  });
+
+  it.each(['light', 'dark'] as const)('fits a 375 × 812 phone without scrolling, %s', async (colorScheme) => {
+    const page = await openApp(browser, { colorScheme });
+    await page.getByRole('img', { name: 'Linked' }).waitFor();
+    const scroll = await page.evaluate(() => {
+      const root = document.scrollingElement!;
+      return { scrollable: root.scrollHeight > root.clientHeight, height: root.clientHeight };
+    });
+    expect(scroll).toEqual({ scrollable: false, height: 812 });
+    const strip = (await page.getByRole('status', { name: 'Demo controllers' }).boundingBox())!;
+    const timer = (await page.getByText('Timer', { exact: true }).boundingBox())!;
+    expect(timer.y + timer.height).toBeLessThanOrEqual(strip.y);
+    const card = (await page.getByTestId('color-card').boundingBox())!;
+    expect(card.height).toBeGreaterThan(450);
+    await page.screenshot({ path: `/tmp/beamio-control-${colorScheme}.png` });
+    await page.context().close();
+  });
+
+  it('keeps every control on screen on a short phone, the card giving way', async () => {
+    const page = await openApp(browser, { viewport: { width: 360, height: 600 } });
+    const strip = (await page.getByRole('status', { name: 'Demo controllers' }).boundingBox())!;
+    for (const name of ['ON', 'OFF', 'FADE', 'F4']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(strip.y);
+    }
+    const timer = (await slider(page, 'Timer').locator('..').boundingBox())!;
+    expect(timer.y + timer.height).toBeLessThanOrEqual(strip.y);
+    await page.screenshot({ path: '/tmp/beamio-control-short.png' });
+    await page.context().close();
+  });
+});
