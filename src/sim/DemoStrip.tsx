@@ -28,7 +28,7 @@ function DemoStrip({ controllers }: { controllers: readonly VirtualController[] 
         justifyContent: 'space-around',
         background: '#1d1f23',
         color: '#d8dadf',
-        font: '11px/1 system-ui, sans-serif',
+        font: '10px/12px system-ui, sans-serif',
         whiteSpace: 'nowrap',
         overflow: 'hidden',
       }}
@@ -45,8 +45,9 @@ function Lamp({ controller: c }: { controller: VirtualController }) {
   const lit = c.light.power === 'on';
   const version = c.firmwareVersion === undefined ? '' : ` v${c.firmwareVersion}`;
   return (
-    <span data-testid={`demo-lamp-${c.id}`} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+    <span data-testid={`demo-controller-${c.id}`} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
       <span
+        data-testid={`demo-lamp-${c.id}`}
         style={{
           width: 12,
           height: 12,
@@ -56,8 +57,12 @@ function Lamp({ controller: c }: { controller: VirtualController }) {
           opacity: c.connected ? 1 : 0.5,
         }}
       />
-      {c.name} {c.id.slice(-5)}
-      {version} · {c.connected ? 'linked' : 'offline'}
+      <span>
+        {c.name}
+        {version}
+        <br />
+        {c.id.slice(-5)} · {c.connected ? 'linked' : 'offline'}
+      </span>
     </span>
   );
 }
