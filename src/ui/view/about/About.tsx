@@ -6,6 +6,7 @@ import { debugLog } from '../../../platform/log';
 import { settings } from '../../../settings';
 import { useNavigator } from '../../navigation';
 import { useScale } from '../../scale';
+import { OtaMiniView } from './otaView';
 import { PillButton } from './PillButton';
 import { UpdateView } from './UpdateView';
 
@@ -47,8 +48,7 @@ export function About() {
         <UpdateView />
         {greyLine}
         <Box sx={{ height: h(24) }} />
-        {/* Firmware block: the firmware update's OtaMiniView goes here. */}
-        <Box data-testid="firmware-block-slot" />
+        <OtaMiniView />
         {greyLine}
         <Box sx={{ flex: 1 }} />
         <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: sp(12), py: `${h(16)}px` }}>
