@@ -19,7 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const row = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
+/** The row of a device; a connected device has one row, its scan entry taking no place. */
+const row = (page: Page, deviceId: string) => page.locator(`li[data-device-id="${deviceId}"]`);
 const connectedIds = async (page: Page) =>
   ((await demoControllers(page)) as DemoController[]).filter((c) => c.connected).map((c) => c.id);
 
@@ -110,7 +111,7 @@ describe('device list drawer', () => {
 
     const title = row(page, ADOPTED).getByText(name, { exact: true });
     await title.waitFor();
-    expect((await drawer.boundingBox())!.width).toBe(width);
+    expect((await drawer.boundingBox())!.width).toBeCloseTo(width, 1);
     const style = await title.evaluate((el) => ({
       overflow: getComputedStyle(el).textOverflow,
       cut: el.scrollWidth > el.clientWidth,

@@ -23,7 +23,7 @@ export function ConnectedRow({ row, state, central }: RowProps<'connected'>) {
   const { sp } = useScale();
   return (
     <RowFrame
-      title={row.title}
+      row={row}
       subtitle={
         linked ? (
           row.subtitle
@@ -51,7 +51,7 @@ export function ScanRow({ row, state, central }: RowProps<'scan'>) {
   const { w, sp } = useScale();
   if (linked) return null;
   return (
-    <RowFrame title={row.title} subtitle={row.subtitle}>
+    <RowFrame row={row} subtitle={row.subtitle}>
       <RoundBorderButton
         color={ACTION_BLUE}
         text="Connect"
@@ -66,11 +66,11 @@ export function ScanRow({ row, state, central }: RowProps<'scan'>) {
 }
 
 function RowFrame({
-  title,
+  row,
   subtitle,
   children,
 }: {
-  title: string;
+  row: LinkListRow;
   subtitle?: ReactNode;
   children: ReactNode;
 }) {
@@ -78,12 +78,13 @@ function RowFrame({
   return (
     <Box
       component="li"
+      data-device-id={row.deviceId}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, minHeight: 56, listStyle: 'none' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {/* Names are shown as text, whatever they contain, and cut to one line. */}
         <Typography noWrap sx={{ fontWeight: 700, fontSize: sp(16) }}>
-          {title}
+          {row.title}
         </Typography>
         {subtitle !== undefined && (
           <Typography noWrap sx={{ fontSize: sp(14), color: 'text.secondary' }}>
