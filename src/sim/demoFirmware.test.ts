@@ -24,18 +24,10 @@ describe('buildDemoFirmwareFile', () => {
   it('puts the file header and the image header before the payload', () => {
     const file = buildDemoFirmwareFile(0x01020304, 300);
     expect(file.length).toBe(16 + 300);
-    expect([...file.subarray(0, 16)]).toEqual([
-      ...'BMFW'.split('').map((c) => c.charCodeAt(0)),
-      1,
-      2,
-      3,
-      4,
-      ...'R24X'.split('').map((c) => c.charCodeAt(0)),
-      1,
-      2,
-      3,
-      4,
-    ]);
+    expect(new TextDecoder().decode(file.subarray(0, 4))).toBe('BMFW');
+    expect(new TextDecoder().decode(file.subarray(8, 12))).toBe('R24X');
+    expect([...file.subarray(4, 8)]).toEqual([1, 2, 3, 4]);
+    expect([...file.subarray(12, 16)]).toEqual([1, 2, 3, 4]);
     expect(imageVersion(file.subarray(FILE_HEADER_LENGTH))).toBe(0x01020304);
   });
 
