@@ -43,12 +43,17 @@ async function expectCommands(page: Page, marks: Map<string, number>, commands: 
 }
 
 const slider = (page: Page, name: string) => page.getByRole('slider', { name, exact: true });
+/** The value text shown beside a slider. */
+const valueText = (page: Page, name: string, text: string) =>
+  page.getByRole('group', { name }).getByText(text, { exact: true });
 
 describe('control screen', () => {
   it('drives the linked controllers from every kind of control', async () => {
     const page = await openApp(browser);
     await page.getByRole('img', { name: 'Linked' }).waitFor();
-    for (const text of ['LV4', 'LV3', 'OFF']) await page.getByText(text, { exact: true }).waitFor();
+    await valueText(page, 'Intensity', 'LV4').waitFor();
+    await valueText(page, 'Speed', 'LV3').waitFor();
+    await valueText(page, 'Timer', 'OFF').waitFor();
 
     let marks = await mark(page);
     await page.getByRole('button', { name: 'ON', exact: true }).click();
@@ -69,16 +74,16 @@ describe('control screen', () => {
     await page.mouse.move(track.x - 20, y, { steps: 8 });
     await page.mouse.up();
     await expectCommands(page, marks, [0x10, 0x0f, 0x0e]);
-    await page.getByText('LV1', { exact: true }).waitFor();
+    await valueText(page, 'Intensity', 'LV1').waitFor();
 
     // The keyboard steps a slider like a drag does.
     marks = await mark(page);
     await slider(page, 'Timer').focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
-    await page.getByText('3H', { exact: true }).waitFor();
+    await valueText(page, 'Timer', '3H').waitFor();
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('End');
-    await page.getByText('23H', { exact: true }).waitFor();
+    await valueText(page, 'Timer', '23H').waitFor();
     await page.keyboard.press('Home');
     await slider(page, 'Speed').focus();
     await page.keyboard.press('ArrowRight');
@@ -86,26 +91,38 @@ describe('control screen', () => {
     expect(await slider(page, 'Speed').getAttribute('aria-valuetext')).toBe('LV4');
 
     // ON puts the Timer back to OFF without a timer frame.
+    marks = await mark(page);
     await slider(page, 'Timer').focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
-    await page.getByText('5H', { exact: true }).waitFor();
+    await valueText(page, 'Timer', '5H').waitFor();
+    await expectCommands(page, marks, [0x17, 0x18, 0x19, 0x1a, 0x1b]);
     marks = await mark(page);
     await page.getByRole('button', { name: 'ON', exact: true }).click();
     await expectCommands(page, marks, [0x01]);
+    await valueText(page, 'Timer', 'OFF').waitFor();
     expect(await slider(page, 'Timer').getAttribute('aria-valuetext')).toBe('OFF');
 
-    // A tap on the wheel's disc sends its colour and recolours the card.
+    // A short drag on the wheel's disc sends its colours; the card takes the last one sent.
     marks = await mark(page);
     const card = page.getByTestId('color-card');
     const cardColor = () => card.evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor);
     expect(await cardColor()).toBe('rgb(228, 228, 228)');
     const wheel = (await page.getByRole('slider', { name: 'Colour wheel' }).boundingBox())!;
-    await page.mouse.click(wheel.x + wheel.width * 0.62, wheel.y + wheel.height * 0.4);
-    await expectCommands(page, marks, [0]);
-    const [colourFrame] = (await framesSince(page, marks))[ADOPTED[0]!]!;
-    expect(colourFrame!.slice(0, 3)).toEqual([0x5a, 0xa5, 0x00]);
-    const [red, green, blue] = colourFrame!.slice(3, 6);
+    await page.mouse.move(wheel.x + wheel.width * 0.55, wheel.y + wheel.height * 0.45);
+    await page.mouse.down();
+    await page.mouse.move(wheel.x + wheel.width * 0.65, wheel.y + wheel.height * 0.4, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    const colourFrames = (await framesSince(page, marks))[ADOPTED[0]!]!;
+    expect(colourFrames.length).toBeGreaterThan(0);
+    await expectCommands(
+      page,
+      marks,
+      colourFrames.map(() => 0),
+    );
+    const [red, green, blue] = colourFrames.at(-1)!.slice(3, 6);
     await expect.poll(cardColor).toBe(`rgb(${red}, ${green}, ${blue})`);
+    expect(await cardColor()).not.toBe('rgb(228, 228, 228)');
     await page.screenshot({ path: '/tmp/beamio-control-light.png' });
     await page.context().close();
   });
@@ -119,7 +136,7 @@ describe('control screen', () => {
     });
     expect(scroll).toEqual({ scrollable: false, height: 812 });
     const strip = (await page.getByRole('status', { name: 'Demo controllers' }).boundingBox())!;
-    const timer = (await page.getByText('Timer', { exact: true }).boundingBox())!;
+    const timer = (await page.getByRole('group', { name: 'Timer' }).boundingBox())!;
     expect(timer.y + timer.height).toBeLessThanOrEqual(strip.y);
     const card = (await page.getByTestId('color-card').boundingBox())!;
     expect(card.height).toBeGreaterThan(450);

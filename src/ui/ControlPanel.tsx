@@ -125,7 +125,11 @@ function SliderRow({ label, valueText, value, min, max, thumb, onChange }: Slide
   const { w, sp } = useScale();
   const text = { fontSize: sp(12), fontWeight: 500, whiteSpace: 'nowrap' } as const;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: `${w(6)}px`, height: 44 }}>
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{ display: 'flex', alignItems: 'center', gap: `${w(6)}px`, height: 44 }}
+    >
       <Typography sx={{ ...text, flex: 1, minWidth: 0, textAlign: 'right' }} aria-hidden>
         {valueText}
       </Typography>
