@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { blePort } from '../platform/ble';
 import { debugLog } from '../platform/log';
 import { preferencesPort } from '../platform/preferences';
@@ -13,12 +14,22 @@ import { keepAwakePort } from '../platform/keepAwake';
 import { toastPort } from '../platform/toast';
 import { capacitorKeepAwake } from './capacitorKeepAwake';
 import { capacitorToast } from './capacitorToast';
+import { showNotice } from './platformNotice';
+import { registerServiceWorker } from './serviceWorker';
 
-/** Whether the app runs on the simulated central with virtual controllers. */
-export function isDemoMode(): boolean {
-  const requested = new URLSearchParams(window.location.search).has('demo');
-  const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
-  return requested || !hasWebBluetooth;
+/** Which central drives the app: real Bluetooth, or the simulator and why. */
+export type CentralChoice = 'bluetooth' | 'demo-requested' | 'demo-no-bluetooth';
+
+export const NO_BLUETOOTH_NOTICE = 'This browser has no Bluetooth — showing demo controllers';
+
+/** Native builds use Bluetooth; a browser uses it unless `?demo` asks for the simulator or it has none. */
+export async function chooseCentral(): Promise<CentralChoice> {
+  if (Capacitor.isNativePlatform()) return 'bluetooth';
+  if (new URLSearchParams(window.location.search).has('demo')) return 'demo-requested';
+  const bluetooth = (navigator as Navigator & { bluetooth?: { getAvailability(): Promise<boolean> } })
+    .bluetooth;
+  const available = bluetooth ? await bluetooth.getAvailability().catch(() => false) : false;
+  return available ? 'bluetooth' : 'demo-no-bluetooth';
 }
 
 /** The one place that chooses the platform adapters. */
@@ -32,12 +43,15 @@ export async function installPlatform(): Promise<void> {
   clipboardPort.provide(capacitorClipboard());
   toastPort.provide(capacitorToast());
   keepAwakePort.provide(capacitorKeepAwake());
-  if (isDemoMode()) {
+  const central = await chooseCentral();
+  if (central === 'bluetooth') {
+    const { createCapacitorBle } = await import('./capacitorBle');
+    blePort.provide(createCapacitorBle());
+  } else {
     const { installDemo } = await import('../sim/demo');
     installDemo();
     debugLog.print('demo mode: simulated central with virtual controllers');
-  } else {
-    const { createCapacitorBle } = await import('./capacitorBle');
-    blePort.provide(createCapacitorBle());
+    if (central === 'demo-no-bluetooth') showNotice('no-bluetooth', NO_BLUETOOTH_NOTICE);
   }
+  registerServiceWorker();
 }

@@ -1,0 +1,94 @@
+// BEAMIO's service worker: keeps the app shell so that the control screen opens offline.
+// Pages: network first, the kept copy when offline. Other files of the app: the kept copy at once,
+// refreshed in the background. Never kept: other origins, non-GET requests and the update server.
+const CACHE = 'beamio-shell-v1';
+const bypass = new URL(self.location.href).searchParams.get('bypass') || '';
+const scope = self.registration.scope;
+
+self.addEventListener('install', (event) => {
+  // The entry page and what it names directly; the page reports the rest once the worker runs.
+  event.waitUntil(keepShell().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (data && data.type === 'keep' && Array.isArray(data.urls)) {
+    event.waitUntil(keepAll(data.urls.filter((url) => typeof url === 'string' && keepable(url))));
+  }
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || !keepable(request.url)) return;
+  event.respondWith(request.mode === 'navigate' ? networkFirst(request) : keptFirst(event, request));
+});
+
+function keepable(url) {
+  return url.startsWith(scope) && !(bypass && url.startsWith(bypass));
+}
+
+async function keepShell() {
+  const response = await fetch(scope, { cache: 'no-cache' });
+  if (!response.ok) return;
+  const html = await response.clone().text();
+  const cache = await caches.open(CACHE);
+  await cache.put(scope, response);
+  const named = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => new URL(match[1], scope).href);
+  await keepAll(named.filter(keepable));
+}
+
+async function keepAll(urls) {
+  const cache = await caches.open(CACHE);
+  await Promise.all(
+    [...new Set(urls)].map(async (url) => {
+      try {
+        const response = await fetch(url, { cache: 'no-cache' });
+        if (response.ok) await cache.put(pageKey(url), response);
+      } catch {
+        // Offline or gone: kept the next time it loads.
+      }
+    }),
+  );
+}
+
+/** Every page of the app is the same shell; its query (e.g. ?demo) is read by the app itself. */
+function pageKey(url) {
+  const parsed = new URL(url);
+  return parsed.pathname === new URL(scope).pathname ? scope : url;
+}
+
+async function networkFirst(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(pageKey(request.url), response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(pageKey(request.url));
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+async function keptFirst(event, request) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(request);
+  const refresh = fetch(request).then(async (response) => {
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  });
+  if (kept) {
+    event.waitUntil(refresh.catch(() => undefined));
+    return kept;
+  }
+  return refresh;
+}

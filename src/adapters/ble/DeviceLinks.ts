@@ -1,0 +1,198 @@
+import { BleError, type BleErrorReason, type ConnectionState, type DeviceHandle } from '../../platform/ble';
+import { debugLog } from '../../platform/log';
+import { ReplaySubject } from '../../platform/stream';
+import type { BleBackend } from './backend';
+import { toBleError } from './bleErrors';
+import { SerialQueue } from './serialQueue';
+import { CONNECT_TIMEOUT_MS, OPERATION_TIMEOUT_MS, reconnectDelay, withTimeout } from './timing';
+
+/** The ATT MTU of a link before (or without) any negotiation. */
+export const DEFAULT_MTU = 23;
+
+/** The adapter's view of one device. */
+interface Link {
+  device: DeviceHandle;
+  readonly state: ReplaySubject<ConnectionState>;
+  readonly mtu: ReplaySubject<number>;
+  /** The device's operations, one at a time in issue order; other devices do not wait for them. */
+  readonly queue: SerialQueue;
+  /** Listed among the connected devices: held at start-up, or connected (or tried) on request. */
+  listed: boolean;
+  /** A connection was requested and not ended by the user. */
+  wanted: boolean;
+  autoReconnect: boolean;
+  attempting: boolean;
+  /** Attempts failed in a row since the link was last up; sets the next pause. */
+  failures: number;
+  retry: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the user's disconnects, so that an attempt started before one does nothing after it. */
+  releases: number;
+  /** Counts link-ups and drops, so that an operation queued on a lost link fails instead of running on the next. */
+  session: number;
+}
+
+/**
+ * Every device the adapter has seen: its connection state, automatic reconnection with capped
+ * exponential backoff, and a queue per device for the link's operations.
+ */
+export class DeviceLinks {
+  private readonly links = new Map<string, Link>();
+
+  constructor(private readonly backend: BleBackend) {}
+
+  state(deviceId: string): ReplaySubject<ConnectionState> {
+    return this.link(deviceId).state;
+  }
+
+  mtu(deviceId: string): ReplaySubject<number> {
+    return this.link(deviceId).mtu;
+  }
+
+  /** Devices held for this app, in the order they were first taken up. */
+  listed(): DeviceHandle[] {
+    return [...this.links.values()].filter((l) => l.listed).map((l) => l.device);
+  }
+
+  /** Takes up devices the platform already holds for the app. */
+  adopt(devices: readonly DeviceHandle[]): void {
+    for (const device of devices) this.link(device.deviceId, device).listed = true;
+  }
+
+  /** Starts connecting without waiting for the link; with `autoReconnect`, keeps the link up until `release`. */
+  connect(device: DeviceHandle, autoReconnect: boolean): void {
+    const link = this.link(device.deviceId, device);
+    link.wanted = true;
+    link.autoReconnect = autoReconnect;
+    if (link.state.value === 'connected' || link.attempting) return;
+    clearTimeout(link.retry);
+    void this.attempt(link);
+  }
+
+  /** The user's disconnect: the state turns disconnected at once and reconnection ends. */
+  async release(deviceId: string): Promise<void> {
+    const link = this.link(deviceId);
+    link.releases++;
+    link.wanted = false;
+    link.autoReconnect = false;
+    link.listed = false;
+    clearTimeout(link.retry);
+    link.retry = undefined;
+    this.markDown(link);
+    try {
+      await this.backend.release(deviceId);
+    } catch (error) {
+      throw toBleError(error, 'gatt-failure', `disconnect ${deviceId}`);
+    }
+  }
+
+  /**
+   * Runs one operation of the device's link after its earlier ones. Fails at once while the device
+   * is not connected, and when the link it was issued on has dropped by the time its turn comes.
+   */
+  run<T>(deviceId: string, what: string, fallback: BleErrorReason, operation: () => Promise<T>): Promise<T> {
+    const link = this.link(deviceId);
+    const session = link.session;
+    const offline = () => new BleError('disconnected', `${what}: ${deviceId} is not connected`);
+    if (link.state.value !== 'connected') return Promise.reject(offline());
+    return link.queue.run(async () => {
+      if (link.state.value !== 'connected' || link.session !== session) throw offline();
+      try {
+        return await withTimeout(operation(), OPERATION_TIMEOUT_MS, what);
+      } catch (error) {
+        throw toBleError(error, fallback, `${what} ${deviceId}`);
+      }
+    });
+  }
+
+  /** Reads the link's MTU into its stream, after the operations issued before. */
+  async refreshMtu(deviceId: string): Promise<void> {
+    const mtu = await this.run(deviceId, 'read MTU', 'gatt-failure', () => this.backend.mtu(deviceId));
+    const stream = this.link(deviceId).mtu;
+    if (mtu !== undefined && mtu !== stream.value) stream.emit(mtu);
+  }
+
+  private link(deviceId: string, device?: DeviceHandle): Link {
+    let link = this.links.get(deviceId);
+    if (!link) {
+      link = {
+        device: device ?? { deviceId, name: '' },
+        state: new ReplaySubject<ConnectionState>({ value: 'disconnected' }),
+        mtu: new ReplaySubject<number>({ value: DEFAULT_MTU }),
+        queue: new SerialQueue(),
+        listed: false,
+        wanted: false,
+        autoReconnect: false,
+        attempting: false,
+        failures: 0,
+        retry: undefined,
+        releases: 0,
+        session: 0,
+      };
+      this.links.set(deviceId, link);
+    } else if (device && (device.name || !link.device.name)) {
+      link.device = device;
+    }
+    return link;
+  }
+
+  private async attempt(link: Link): Promise<void> {
+    const id = link.device.deviceId;
+    const releases = link.releases;
+    link.retry = undefined;
+    link.attempting = true;
+    try {
+      await this.backend.connect(id, () => this.onDropped(link), CONNECT_TIMEOUT_MS);
+    } catch (error) {
+      link.attempting = false;
+      if (releases !== link.releases) return;
+      debugLog.print(`connect ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (link.autoReconnect) {
+        // Listed while it is being reconnected, so that the user can see it and disconnect it.
+        link.listed = true;
+        this.scheduleRetry(link);
+      } else {
+        link.wanted = false;
+      }
+      return;
+    }
+    link.attempting = false;
+    if (releases !== link.releases) {
+      this.backend.disconnect(id).catch(ignore);
+      return;
+    }
+    link.failures = 0;
+    link.listed = true;
+    link.session++;
+    link.state.emit('connected');
+    this.refreshMtu(id).catch(ignore);
+  }
+
+  private onDropped(link: Link): void {
+    if (link.attempting || link.state.value !== 'connected') return;
+    this.markDown(link);
+    debugLog.print(`link to ${link.device.deviceId} lost`);
+    if (link.wanted && link.autoReconnect) {
+      this.scheduleRetry(link);
+    } else {
+      link.wanted = false;
+      link.listed = false;
+    }
+  }
+
+  private markDown(link: Link): void {
+    if (link.state.value !== 'connected') return;
+    link.session++;
+    link.state.emit('disconnected');
+    if (link.mtu.value !== DEFAULT_MTU) link.mtu.emit(DEFAULT_MTU);
+  }
+
+  private scheduleRetry(link: Link): void {
+    const pause = reconnectDelay(link.failures);
+    link.failures++;
+    link.retry = setTimeout(() => {
+      if (link.wanted && !link.attempting && link.state.value !== 'connected') void this.attempt(link);
+    }, pause);
+  }
+}
+
+function ignore(): void {}

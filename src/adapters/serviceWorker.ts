@@ -1,0 +1,25 @@
+import { Capacitor } from '@capacitor/core';
+import { debugLog } from '../platform/log';
+import { settings } from '../settings';
+
+/**
+ * Registers the service worker that keeps the app shell for offline starts (web builds only: a
+ * native app carries its files, and the dev server must not be cached). The update server is passed
+ * to it so that it never caches release answers or downloads.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const script = new URL('sw.js', document.baseURI);
+  script.searchParams.set('bypass', new URL(settings.updateBaseUrl, document.baseURI).href);
+  navigator.serviceWorker
+    .register(script.href, { scope: './' })
+    .then(() => navigator.serviceWorker.ready)
+    .then((registration) => registration.active?.postMessage({ type: 'keep', urls: loadedFiles() }))
+    .catch((error: unknown) => debugLog.print(`service worker not registered: ${String(error)}`));
+}
+
+/** This page and every same-origin file it has loaded so far, which the worker did not see. */
+function loadedFiles(): string[] {
+  const resources = performance.getEntriesByType('resource').map((entry) => entry.name);
+  return [location.href, ...resources].filter((url) => new URL(url).origin === location.origin);
+}
