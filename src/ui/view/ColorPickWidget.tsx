@@ -35,7 +35,11 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
 
   useLayoutEffect(() => {
     const element = box.current!;
-    const measure = () => state.setSize({ width: element.clientWidth, height: element.clientHeight });
+    const measure = () => {
+      // Fractional sizes, so that the wheel's centre is where the pointer events place it.
+      const { width, height } = element.getBoundingClientRect();
+      state.setSize({ width, height });
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -97,7 +101,12 @@ const WheelBox = styled('div')(({ theme }) => ({
   WebkitTapHighlightColor: 'transparent',
   borderRadius: '50%',
   outline: 'none',
-  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+  // A white band under the theme's outline keeps the focus ring visible on any card colour.
+  '&:focus-visible': {
+    outline: `2px solid ${theme.palette.primary.main}`,
+    outlineOffset: 2,
+    boxShadow: '0 0 0 2px #ffffff',
+  },
 }));
 
 /** A canvas filling the box, painted anew when the repaint key, the size or the pixel density changes. */

@@ -1,0 +1,149 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ColorPickerState, REPORT_WINDOW_MS } from '../src/ui/view/ColorPickerState';
+import { PALETTE } from '../src/ui/view/wheelColor';
+import { launchBrowser, openApp } from './harness';
+import {
+  controllerFrames,
+  frameColor,
+  recordSendTimes,
+  sendTimes,
+  touchDrag,
+  wheelGeometry,
+  type Frame,
+} from './wheelProbe';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+/** The linked controllers' frames since `from` (a count per controller); both must have the same. */
+async function framesSince(page: Page, from: number): Promise<Frame[]> {
+  const [first, second] = await controllerFrames(page);
+  expect(second.slice(from)).toEqual(first.slice(from));
+  return first.slice(from);
+}
+
+const paletteName = (color: number) => PALETTE.find((entry) => entry.color === color)?.name;
+
+async function openLinkedApp(colorScheme: 'light' | 'dark' = 'light') {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    colorScheme,
+    locale: 'en-US',
+  });
+  await recordSendTimes(context);
+  const page = await openApp(browser, { context });
+  await page.getByRole('img', { name: 'Linked' }).waitFor();
+  // The two controllers the phone held at start are both linked.
+  await expect.poll(async () => (await controllerFrames(page)).length).toBeGreaterThanOrEqual(2);
+  return page;
+}
+
+describe('colour wheel on the control screen', () => {
+  it('a touch drag across the disc sends its colours under the 120 ms throttle, ending on the last pick', async () => {
+    const page = await openLinkedApp();
+    const wheel = page.getByRole('slider', { name: 'Colour wheel' });
+    const { box, cx, cy } = await wheelGeometry(page);
+    const before = (await controllerFrames(page))[0].length;
+
+    // From near the middle out to the disc's right, then down past the rim (the marker stays on the rim);
+    // moves as fast as the browser takes them, several to each window.
+    const points = Array.from({ length: 40 }, (_, i) => ({
+      x: Math.round(cx + (i < 20 ? i * 4 : 76 - (i - 20) * 3)),
+      y: Math.round(cy + (i < 20 ? -i : -19 + (i - 20) * 9)),
+    }));
+    const sendsBefore = (await sendTimes(page)).length;
+    const started = await page.evaluate(() => performance.now());
+    await touchDrag(page, points, 0);
+    const ended = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(REPORT_WINDOW_MS + 80);
+
+    const colors = (await framesSince(page, before)).map(frameColor);
+    expect(colors.every((c) => c !== undefined)).toBe(true);
+    // What the wheel's own rule gives at the finger's points, in the box as laid out.
+    const rule = new ColorPickerState();
+    rule.setSize({ width: box.width, height: box.height });
+    const expected = points.map((p) => rule.getColorAtPoint(p.x - box.x, p.y - box.y));
+    // Pan updates begin once the finger passed the touch slop; the first report is that update's colour.
+    expect(expected.slice(1)).toContain(colors[0]);
+    expect(colors.at(-1)).toBe(expected.at(-1));
+    // Reports are a subsequence of the picks, at most two per window.
+    let next = 0;
+    for (const color of colors) {
+      next = expected.indexOf(color!, next);
+      expect(next).toBeGreaterThanOrEqual(0);
+    }
+    const sends = (await sendTimes(page)).slice(sendsBefore);
+    expect(sends).toHaveLength(colors.length);
+    expect(colors.length).toBeLessThanOrEqual(2 * Math.ceil((ended - started) / REPORT_WINDOW_MS + 1));
+    for (const t of sends) {
+      expect(sends.filter((u) => u >= t && u < t + REPORT_WINDOW_MS - 5).length).toBeLessThanOrEqual(2);
+    }
+
+    await expect.poll(() => wheel.getAttribute('aria-valuetext')).toMatch(/^#[0-9A-F]{6}$/);
+    await page.screenshot({ path: '/tmp/beamio-wheel-disc-drag.png' });
+    // The card took the last colour.
+    const last = colors.at(-1)!;
+    const card = await page
+      .getByTestId('color-card')
+      .locator('div')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(card).toBe(`rgb(${(last >>> 16) & 0xff}, ${(last >>> 8) & 0xff}, ${last & 0xff})`);
+    await page.context().close();
+  });
+
+  it('a mouse fling on the ring spins it, sending each palette colour that passes the bottom, and it rests snapped', async () => {
+    const page = await openLinkedApp();
+    const wheel = page.getByRole('slider', { name: 'Colour wheel' });
+    const { cx, cy, R, r } = await wheelGeometry(page);
+    const ring = (r + R) / 2;
+    const before = (await controllerFrames(page))[0].length;
+
+    // Down on the ring right of the centre, a quick stroke downwards, released while moving.
+    await page.mouse.move(cx + ring, cy - 60);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(cx + ring, cy - 60 + i * 25);
+    await page.mouse.up();
+    const atRelease = (await framesSince(page, before)).length;
+    await page.screenshot({ path: '/tmp/beamio-wheel-spinning.png' });
+    await page.waitForTimeout(1500);
+
+    const colors = (await framesSince(page, before)).map(frameColor);
+    // Only palette colours, each one different from the one before; the spin sent more after the release.
+    expect(colors.map((c) => paletteName(c!))).not.toContain(undefined);
+    colors.slice(1).forEach((c, i) => expect(c).not.toBe(colors[i]));
+    expect(colors.length).toBeGreaterThan(atRelease);
+    expect(colors.length).toBeGreaterThanOrEqual(3);
+    // At rest on a whole sector: the one last sent, which the wheel also names.
+    const resting = colors.at(-1)!;
+    expect(await wheel.getAttribute('aria-valuetext')).toBe(paletteName(resting));
+    expect(Number(await wheel.getAttribute('aria-valuenow'))).toBe(
+      PALETTE.findIndex((e) => e.color === resting),
+    );
+    await page.screenshot({ path: '/tmp/beamio-wheel-after-fling.png' });
+    await page.context().close();
+  });
+
+  it('turns one sector per arrow key, sending the colour that comes to the bottom', async () => {
+    const page = await openLinkedApp('dark');
+    const wheel = page.getByRole('slider', { name: 'Colour wheel' });
+    expect(await wheel.getAttribute('aria-valuetext')).toBe('Yellow');
+    const before = (await controllerFrames(page))[0].length;
+    await wheel.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await framesSince(page, before)).length).toBe(3);
+    const colors = (await framesSince(page, before)).map((f) => paletteName(frameColor(f)!));
+    expect(colors).toEqual(['Green', 'Spring green', 'Green']);
+    expect(await wheel.getAttribute('aria-valuetext')).toBe('Green');
+    await page.screenshot({ path: '/tmp/beamio-wheel-keyboard-dark.png' });
+    await page.context().close();
+  });
+});

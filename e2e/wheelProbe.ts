@@ -1,0 +1,69 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** A light command frame as a virtual controller received it. */
+export type Frame = number[];
+
+declare global {
+  interface Window {
+    /** Page times (ms) at which the app started sending a frame, from its debug log. */
+    beamioSendTimes?: number[];
+  }
+}
+
+/**
+ * Records when each frame's writes start: the app logs one "发送设备：" line per frame before writing.
+ * Must be added before the app's page opens.
+ */
+export async function recordSendTimes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const times: number[] = [];
+    window.beamioSendTimes = times;
+    const debug = console.debug.bind(console);
+    console.debug = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('发送设备：')) times.push(performance.now());
+      debug(...args);
+    };
+  });
+}
+
+export const sendTimes = (page: Page) => page.evaluate(() => [...(window.beamioSendTimes ?? [])]);
+
+/** The frames each virtual controller received, oldest first. */
+export const controllerFrames = (page: Page): Promise<Frame[][]> =>
+  page.evaluate(() =>
+    (window as unknown as { beamioDemo: { controllers: { frames: Frame[] }[] } }).beamioDemo.controllers.map(
+      (c) => c.frames.map((f) => [...f]),
+    ),
+  );
+
+/** The ARGB colour of a colour frame 5A A5 00 r g b check, or undefined for any other frame. */
+export function frameColor(frame: Frame): number | undefined {
+  const [h1, h2, command, r, g, b, check] = frame;
+  if (frame.length !== 7 || h1 !== 0x5a || h2 !== 0xa5 || command !== 0) return undefined;
+  if (check !== (command ^ r ^ g ^ b)) return undefined;
+  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+/** A finger on the touch screen, through the DevTools protocol (real touch and pointer events). */
+export async function touchDrag(
+  page: Page,
+  points: readonly { x: number; y: number }[],
+  stepMs: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+  for (const point of rest) {
+    await page.waitForTimeout(stepMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The wheel's box on the page: centre, R and r in CSS pixels. */
+export async function wheelGeometry(page: Page) {
+  const box = (await page.getByRole('slider', { name: 'Colour wheel' }).boundingBox())!;
+  const R = Math.min(box.width, box.height) / 2;
+  return { box, cx: box.x + box.width / 2, cy: box.y + box.height / 2, R, r: R - 3.5 * (R / 15) };
+}
