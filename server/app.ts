@@ -57,7 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: '/files/',
     index: false,
     list: false,
-    serveDotFiles: false,
+    dotfiles: 'deny',
     redirect: false,
   });
 
