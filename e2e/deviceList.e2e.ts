@@ -6,6 +6,8 @@ const ADOPTED = 'C4:4F:33:1A:52:01';
 const R24X = 'D0:8A:21:7C:0E:03';
 const WAITING = 'C4:4F:33:1A:52:02';
 const ON_FRAME = [0x5a, 0xa5, 0x01, 0, 0, 0, 0x01];
+/** Room for the list's one-second re-read of the connected devices. */
+const TICK = { timeout: 3000 };
 
 interface DemoController {
   id: string;
@@ -42,8 +44,8 @@ describe('device list drawer', () => {
     const page = await openApp(browser);
     await openDrawer(page);
     // The two controllers the phone holds from the start are listed as connected.
-    await expect.poll(() => page.getByRole('button', { name: 'Disconnect' }).count()).toBe(2);
-    await expect.poll(() => row(page, ADOPTED).textContent()).toBe(`LED Lights${ADOPTED}`);
+    await expect.poll(() => page.getByRole('button', { name: 'Disconnect' }).count(), TICK).toBe(2);
+    await expect.poll(() => row(page, ADOPTED).textContent(), TICK).toBe(`LED Lights${ADOPTED}`);
 
     await page.getByRole('button', { name: 'Scan' }).click();
     const connect = row(page, WAITING).getByRole('button', { name: 'Connect' });
@@ -77,7 +79,9 @@ describe('device list drawer', () => {
     await connectWaiting(page);
 
     await row(page, R24X).getByRole('button', { name: 'Disconnect' }).click();
-    await expect.poll(() => row(page, R24X).count()).toBe(0);
+    // Once the client no longer lists it, it is no connected entry; the running scan may list it again.
+    const disconnect = row(page, R24X).getByRole('button', { name: 'Disconnect' });
+    await expect.poll(() => disconnect.count(), TICK).toBe(0);
     expect(await connectedIds(page)).toEqual([ADOPTED, WAITING]);
     await page.screenshot({ path: '/tmp/beamio-drawer-connected.png' });
 
