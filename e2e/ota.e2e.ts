@@ -1,0 +1,85 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { VirtualController } from '../src/sim/VirtualController';
+import { demoControllers, launchBrowser, openApp } from './harness';
+
+const R24X = 'D0:8A:21:7C:0E:03';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+/** Opens About and runs a check against the virtual r24x (version 3) and the demo record (version 4). */
+async function checkFirmware(page: Page) {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const block = page.getByTestId('ota-mini-view');
+  await block.scrollIntoViewIfNeeded();
+  await page.getByRole('button', { name: 'Check for Updates' }).click();
+  await block.getByText('New Firmware is Available.').waitFor();
+  expect(await block.getByTestId('ota-version-code').innerText()).toBe('4');
+  return block;
+}
+
+/** From the block to the update screen, with the r24x ticked. */
+async function openUpdateScreen(page: Page) {
+  await page.getByTestId('ota-mini-view').getByRole('button', { name: 'Download and Install' }).click();
+  const screen = page.getByTestId('ota-view');
+  await screen.getByRole('heading', { name: 'OTA' }).waitFor();
+  await screen.getByRole('checkbox', { name: 'Select r24x' }).check();
+  return screen;
+}
+
+const installButton = (screen: ReturnType<Page['getByTestId']>) =>
+  screen.getByRole('button').filter({ hasText: /Download and Install|Downloading|Preparing|Update/ });
+
+describe('firmware update in demo mode', () => {
+  it('checks, downloads and writes the firmware; the virtual r24x then runs version 4', async () => {
+    const page = await openApp(browser);
+    const block = await checkFirmware(page);
+    await block.screenshot({ path: '/tmp/beamio-ota-block.png' });
+
+    const screen = await openUpdateScreen(page);
+    expect(await screen.getByRole('checkbox', { name: 'Select All' }).isChecked()).toBe(false);
+    await installButton(screen).click();
+    const row = screen.getByTestId('ota-row');
+    await row.getByText(/^ \(\d+ %\)$/).waitFor();
+    await expect.poll(() => installButton(screen).innerText()).toBe('Preparing Update...');
+    await page.screenshot({ path: '/tmp/beamio-ota-running.png' });
+
+    await row.getByText('OTA Update Succeeded').waitFor({ timeout: 15_000 });
+    await expect.poll(() => installButton(screen).innerText()).toBe('Update Complete');
+    expect(await row.textContent()).toBe('r24x (100 %)OTA Update Succeeded');
+    expect(await screen.getByRole('checkbox', { name: 'Select r24x' }).isChecked()).toBe(false);
+    expect(await installButton(screen).isDisabled()).toBe(true);
+    await page.screenshot({ path: '/tmp/beamio-ota-done.png' });
+
+    const r24x = (await demoControllers(page)).find((c: { id: string }) => c.id === R24X);
+    expect(r24x.firmwareVersion).toBe(4);
+    const dataPackets = (r24x.otaPackets as number[][]).filter((p) => p[0] === 0x01);
+    expect(dataPackets.flatMap((p) => p.slice(1)).length).toBe(4112 - 8);
+  });
+
+  it('ends the run with "Update Failed" when the link drops mid-transfer; the controller keeps version 3', async () => {
+    const page = await openApp(browser);
+    await page.evaluate((id) => {
+      const controllers = (window as unknown as { beamioDemo: { controllers: VirtualController[] } })
+        .beamioDemo.controllers;
+      controllers.find((c) => c.id === id)!.faults.dropLinkAtOtaPacket = 10;
+    }, R24X);
+    await checkFirmware(page);
+    const screen = await openUpdateScreen(page);
+    await installButton(screen).click();
+
+    await expect.poll(() => installButton(screen).innerText(), { timeout: 15_000 }).toBe('Update Failed');
+    const row = screen.getByTestId('ota-row');
+    expect(await row.textContent()).toMatch(/^r24x \(\d+ %\)$/);
+    expect(await screen.getByRole('checkbox', { name: 'Select r24x' }).isChecked()).toBe(false);
+    await page.screenshot({ path: '/tmp/beamio-ota-dropped.png' });
+
+    const r24x = (await demoControllers(page)).find((c: { id: string }) => c.id === R24X);
+    expect(r24x.firmwareVersion).toBe(3);
+    expect((r24x.otaPackets as number[][]).some((p) => p[0] === 0x02)).toBe(false);
+  });
+});
