@@ -6,7 +6,7 @@ import { buildRows, shortId, type LinkRow } from './linkRows';
 import { BlueManager, openPrefs, type NoteContext } from './view/BlueUtils';
 
 /** How often the list reads the client's connected devices again. */
-export const CONNECTED_REFRESH_MS = 1000;
+const CONNECTED_REFRESH_MS = 1000;
 
 /** A row as the view shows it: its texts are resolved when the list is built. */
 export type LinkListRow = LinkRow & {
