@@ -50,7 +50,7 @@ const valueText = (page: Page, name: string, text: string) =>
 describe('control screen', () => {
   it('drives the linked controllers from every kind of control', async () => {
     const page = await openApp(browser);
-    await page.getByRole('img', { name: 'Linked' }).waitFor();
+    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
     await valueText(page, 'Intensity', 'LV4').waitFor();
     await valueText(page, 'Speed', 'LV3').waitFor();
     await valueText(page, 'Timer', 'OFF').waitFor();
@@ -123,13 +123,13 @@ describe('control screen', () => {
     const [red, green, blue] = colourFrames.at(-1)!.slice(3, 6);
     await expect.poll(cardColor).toBe(`rgb(${red}, ${green}, ${blue})`);
     expect(await cardColor()).not.toBe('rgb(228, 228, 228)');
-    await page.screenshot({ path: '/tmp/beamio-control-light.png' });
+    await page.screenshot({ path: '/tmp/beamio-control-used.png' });
     await page.context().close();
   });
 
   it.each(['light', 'dark'] as const)('fits a 375 × 812 phone without scrolling, %s', async (colorScheme) => {
     const page = await openApp(browser, { colorScheme });
-    await page.getByRole('img', { name: 'Linked' }).waitFor();
+    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
     const scroll = await page.evaluate(() => {
       const root = document.scrollingElement!;
       return { scrollable: root.scrollHeight > root.clientHeight, height: root.clientHeight };
@@ -140,7 +140,7 @@ describe('control screen', () => {
     expect(timer.y + timer.height).toBeLessThanOrEqual(strip.y);
     const card = (await page.getByTestId('color-card').boundingBox())!;
     expect(card.height).toBeGreaterThan(450);
-    await page.screenshot({ path: `/tmp/beamio-control-${colorScheme}.png` });
+    await page.screenshot({ path: `/tmp/beamio-control-fit-${colorScheme}.png` });
     await page.context().close();
   });
 

@@ -14,7 +14,7 @@ import { grey } from '@mui/material/colors';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { getTopWidget } from './ColorCard';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
-import { HomeState, LINKED_IMAGE } from './HomeState';
+import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
 import { LinkList } from './LinkList';
 import { useNavigator, usePageVisible } from './navigation';
 import { useScale } from './scale';
@@ -26,6 +26,10 @@ const LIGHT_BAR_COLOR = '#e4e4e4';
 const ON_COLOR = '#4caf50';
 const OFF_COLOR = '#f44336';
 const STATUS_IMAGE_WIDTH = 60;
+const STATUS_IMAGES = [
+  { src: LINKED_IMAGE, alt: 'Linked' },
+  { src: UNLINKED_IMAGE, alt: 'Not linked' },
+];
 
 /** The control screen: root of the app, for the whole run. */
 export function Home() {
@@ -168,16 +172,26 @@ function CircleButton(props: {
   );
 }
 
-/** Linked or unlinked, read from the registry at every build (and so every second). */
+/**
+ * Linked or unlinked, read from the registry at every build (and so every second). Both images stay
+ * loaded, so the switch shows at once.
+ */
 function StatusImage({ state }: { state: HomeState }) {
-  const image = state.statusImage();
-  return (
+  const shown = state.statusImage();
+  return STATUS_IMAGES.map(({ src, alt }) => (
     <Box
+      key={src}
       component="img"
-      src={image}
-      alt={image === LINKED_IMAGE ? 'Linked' : 'Not linked'}
+      src={src}
+      alt={alt}
       width={STATUS_IMAGE_WIDTH}
-      sx={{ position: 'absolute', top: 0, right: 0, display: 'block', pointerEvents: 'none' }}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        display: src === shown ? 'block' : 'none',
+        pointerEvents: 'none',
+      }}
     />
-  );
+  ));
 }
