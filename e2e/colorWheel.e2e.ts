@@ -19,11 +19,24 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** The linked controllers' frames since `from` (a count per controller); both must have the same. */
-async function framesSince(page: Page, from: number): Promise<Frame[]> {
-  const [first, second] = await controllerFrames(page);
-  expect(second.slice(from)).toEqual(first.slice(from));
-  return first.slice(from);
+/** Frame counts of the two linked controllers now, so that `framesSince` shows only what followed. */
+async function mark(page: Page): Promise<number[]> {
+  return (await controllerFrames(page)).slice(0, 2).map((frames) => frames.length);
+}
+
+/** The frames since the marks, once both linked controllers hold the same ones. */
+async function framesSince(page: Page, marks: number[]): Promise<Frame[]> {
+  let frames: Frame[][] = [];
+  await expect
+    .poll(
+      async () => {
+        frames = (await controllerFrames(page)).slice(0, 2).map((f, i) => f.slice(marks[i]));
+        return JSON.stringify(frames[1]) === JSON.stringify(frames[0]);
+      },
+      { timeout: 5000 },
+    )
+    .toBe(true);
+  return frames[0];
 }
 
 const paletteName = (color: number) => PALETTE.find((entry) => entry.color === color)?.name;
@@ -38,9 +51,16 @@ async function openLinkedApp(colorScheme: 'light' | 'dark' = 'light') {
   });
   await recordSendTimes(context);
   const page = await openApp(browser, { context });
-  await page.getByRole('img', { name: 'Linked' }).waitFor();
-  // The two controllers the phone held at start are both linked.
-  await expect.poll(async () => (await controllerFrames(page)).length).toBeGreaterThanOrEqual(2);
+  // "Linked" shows as soon as one controller is; ON until both have taken a frame shows both are.
+  await expect
+    .poll(
+      async () => {
+        await page.getByRole('button', { name: 'ON', exact: true }).click();
+        return (await controllerFrames(page)).slice(0, 2).every((frames) => frames.length > 0);
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   return page;
 }
 
@@ -49,7 +69,7 @@ describe('colour wheel on the control screen', () => {
     const page = await openLinkedApp();
     const wheel = page.getByRole('slider', { name: 'Colour wheel' });
     const { box, cx, cy } = await wheelGeometry(page);
-    const before = (await controllerFrames(page))[0].length;
+    const before = await mark(page);
 
     // From near the middle out to the disc's right, then down past the rim (the marker stays on the rim);
     // moves as fast as the browser takes them, several to each window.
@@ -103,7 +123,7 @@ describe('colour wheel on the control screen', () => {
     const wheel = page.getByRole('slider', { name: 'Colour wheel' });
     const { cx, cy, R, r } = await wheelGeometry(page);
     const ring = (r + R) / 2;
-    const before = (await controllerFrames(page))[0].length;
+    const before = await mark(page);
 
     // Down on the ring right of the centre, a quick stroke downwards, released while moving.
     await page.mouse.move(cx + ring, cy - 60);
@@ -134,12 +154,12 @@ describe('colour wheel on the control screen', () => {
     const page = await openLinkedApp('dark');
     const wheel = page.getByRole('slider', { name: 'Colour wheel' });
     expect(await wheel.getAttribute('aria-valuetext')).toBe('Yellow');
-    const before = (await controllerFrames(page))[0].length;
+    const before = await mark(page);
     await wheel.focus();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(async () => (await framesSince(page, before)).length).toBe(3);
+    await expect.poll(async () => (await framesSince(page, before)).length, { timeout: 5000 }).toBe(3);
     const colors = (await framesSince(page, before)).map((f) => paletteName(frameColor(f)!));
     expect(colors).toEqual(['Green', 'Spring green', 'Green']);
     expect(await wheel.getAttribute('aria-valuetext')).toBe('Green');

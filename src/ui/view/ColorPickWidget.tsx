@@ -1,17 +1,33 @@
 import { styled } from '@mui/material/styles';
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ColorPickerPainter, type Size } from './ColorPickerPainter';
+import {
+  memo,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ColorPickerPainter, DiscLayerCache, type Size } from './ColorPickerPainter';
 import { ColorPickerState, type WheelScheduler } from './ColorPickerState';
 import { attachPanGesture } from './panGesture';
 
-/** The control screen's wheel: one callback for disc picks and ring colours, filling its parent. */
-export function StyleColorPicker({ onColorChange }: { onColorChange: (color: number) => void }) {
+/**
+ * The control screen's wheel: one callback for disc picks and ring colours, filling its parent. The owner
+ * rebuilds on every colour it is given; with the same callback the wheel is not rebuilt along with it.
+ */
+export const StyleColorPicker = memo(function StyleColorPicker({
+  onColorChange,
+}: {
+  onColorChange: (color: number) => void;
+}) {
   return (
     <div style={{ width: '100%', height: '100%' }}>
       <ColorPicker onPickColor={onColorChange} onRingColor={onColorChange} />
     </div>
   );
-}
+});
 
 export interface ColorPickerProps {
   onPickColor: (color: number) => void;
@@ -114,8 +130,9 @@ function PaintSurface(props: { painter: ColorPickerPainter; repaintKey: string; 
   const { repaintKey, size } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
   const ratio = useDevicePixelRatio();
+  const discLayer = useMemo(() => new DiscLayerCache(ratio), [ratio]);
   const paint = useEffectEvent((context: CanvasRenderingContext2D, box: Size) =>
-    props.painter.paint(context, box),
+    props.painter.paint(context, box, discLayer),
   );
 
   useLayoutEffect(() => {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ColorPickerPainter, type ColorPickerPainterInput, type WheelCanvas } from './ColorPickerPainter';
+import {
+  ColorPickerPainter,
+  DiscLayerCache,
+  type ColorPickerPainterInput,
+  type WheelCanvas,
+} from './ColorPickerPainter';
 import { PALETTE_COLORS } from './wheelColor';
 
 interface Shape {
@@ -16,6 +21,7 @@ interface Shape {
 function recordingCanvas() {
   const shapes: Shape[] = [];
   const gradients: { kind: string; args: number[]; stops: [number, string][] }[] = [];
+  const calls: unknown[][] = [];
   let path: Omit<Shape, 'fill'> | undefined;
   let pie = false;
   const gradient = (kind: string, args: number[]) => {
@@ -43,8 +49,10 @@ function recordingCanvas() {
     },
     createConicGradient: (...args: number[]) => gradient('conic', args),
     createRadialGradient: (...args: number[]) => gradient('radial', args),
+    drawImage: (...args: unknown[]) => calls.push(['drawImage', ...args]),
+    setTransform: (...args: unknown[]) => calls.push(['setTransform', ...args]),
   };
-  return { canvas: canvas as unknown as WheelCanvas, shapes, gradients };
+  return { canvas: canvas as unknown as WheelCanvas, shapes, gradients, calls };
 }
 
 const input: ColorPickerPainterInput = {
@@ -126,5 +134,32 @@ describe('ColorPickerPainter', () => {
     painter.paint(recording.canvas, { width: 300, height: 300 });
     painter.paint(recording.canvas, { width: 300, height: 300 });
     expect(recording.gradients).toHaveLength(2);
+  });
+
+  it('with a layer cache draws the discs once into a bitmap at the pixel density, then copies it', () => {
+    const layer = recordingCanvas();
+    const surfaces: number[][] = [];
+    const image = { bitmap: true } as unknown as CanvasImageSource;
+    const cache = new DiscLayerCache(2, (width, height) => {
+      surfaces.push([width, height]);
+      return { image, canvas: layer.canvas };
+    });
+    const size = { width: 300, height: 300 };
+    const frames = [0, 0.5].map((rotation) => {
+      const main = recordingCanvas();
+      new ColorPickerPainter({ ...input, rotation }).paint(main.canvas, size, cache);
+      return main;
+    });
+    expect(surfaces).toEqual([[600, 600]]);
+    expect(layer.calls).toEqual([['setTransform', 2, 0, 0, 2, 0, 0]]);
+    expect(layer.shapes.map((s) => s.fill)).toEqual(['#ffffff', 'conic', 'radial']);
+    for (const main of frames) {
+      expect(main.shapes.map((s) => s.fill)).toHaveLength(12);
+      expect(main.calls).toEqual([['drawImage', image, 0, 0, 300, 300]]);
+    }
+    expect(frames[1].shapes[0].start).toBe(0.5);
+    // A new r draws the bitmap anew.
+    new ColorPickerPainter({ ...input, innerRadius: 100 }).paint(recordingCanvas().canvas, size, cache);
+    expect(surfaces).toHaveLength(2);
   });
 });

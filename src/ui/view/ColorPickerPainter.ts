@@ -21,6 +21,8 @@ export type WheelCanvas = Pick<
   | 'fill'
   | 'createConicGradient'
   | 'createRadialGradient'
+  | 'drawImage'
+  | 'setTransform'
 > & { fillStyle: CanvasRenderingContext2D['fillStyle'] };
 
 export interface ColorPickerPainterInput {
@@ -53,23 +55,37 @@ export class ColorPickerPainter {
 
   constructor(private readonly input: ColorPickerPainterInput) {}
 
-  /** Draws the wheel centred in the box (0, 0)–size, in the canvas's logical units. */
-  paint(canvas: WheelCanvas, size: Size): void {
+  /**
+   * Draws the wheel centred in the box (0, 0)–size, in the canvas's logical units. With a layer cache the
+   * white, hue and whitening discs come from its bitmap: the same picture, without rasterising gradients
+   * on every frame of a turn.
+   */
+  paint(canvas: WheelCanvas, size: Size, discLayer?: DiscLayerCache): void {
     canvas.clearRect(0, 0, size.width, size.height);
-    const cx = size.width / 2;
-    const cy = size.height / 2;
-    const r = this.input.innerRadius;
     this.drawAcr(canvas, size);
-    fillCircle(canvas, cx, cy, r, WHITE);
-    const discRadius = Math.max(0, r - 1);
-    const { hue, saturation } = this.gradientsFor(canvas, cx, cy, r);
-    fillCircle(canvas, cx, cy, discRadius, hue);
-    fillCircle(canvas, cx, cy, discRadius, saturation);
+    if (discLayer) {
+      const bitmap = discLayer.bitmap(size, this.input.innerRadius, (layer) => this.drawDisc(layer, size));
+      canvas.drawImage(bitmap, 0, 0, size.width, size.height);
+    } else {
+      this.drawDisc(canvas, size);
+    }
     if (this.input.markerVisible) {
       const { x, y } = this.input.markerPosition;
       fillCircle(canvas, x, y, MARKER_OUTER.radius, MARKER_OUTER.color);
       fillCircle(canvas, x, y, MARKER_INNER.radius, MARKER_INNER.color);
     }
+  }
+
+  /** White disc of radius r, then the hue and whitening discs of radius r − 1 over it. */
+  private drawDisc(canvas: WheelCanvas, size: Size): void {
+    const cx = size.width / 2;
+    const cy = size.height / 2;
+    const r = this.input.innerRadius;
+    fillCircle(canvas, cx, cy, r, WHITE);
+    const discRadius = Math.max(0, r - 1);
+    const { hue, saturation } = this.gradientsFor(canvas, cx, cy, r);
+    fillCircle(canvas, cx, cy, discRadius, hue);
+    fillCircle(canvas, cx, cy, discRadius, saturation);
   }
 
   /** The ring: one pie sector of a tenth of a turn per palette colour, from 2π·i/10 + rotation. */
@@ -114,4 +130,38 @@ function fillCircle(
   canvas.arc(x, y, radius, 0, 2 * Math.PI);
   canvas.fillStyle = style;
   canvas.fill();
+}
+
+export interface LayerSurface {
+  readonly image: CanvasImageSource;
+  readonly canvas: WheelCanvas;
+}
+
+function browserSurface(width: number, height: number): LayerSurface {
+  const image = new OffscreenCanvas(width, height);
+  return { image, canvas: image.getContext('2d')! };
+}
+
+/** A bitmap of the disc layers, kept across painters while the box, r and the pixel density stay. */
+export class DiscLayerCache {
+  private layer?: { key: string; image: CanvasImageSource };
+
+  /** `pixelRatio`: device pixels per logical pixel of the canvas the bitmap is drawn into. */
+  constructor(
+    private readonly pixelRatio: number,
+    private readonly createSurface: (width: number, height: number) => LayerSurface = browserSurface,
+  ) {}
+
+  bitmap(size: Size, innerRadius: number, draw: (canvas: WheelCanvas) => void): CanvasImageSource {
+    const key = `${size.width},${size.height},${innerRadius}`;
+    if (this.layer?.key !== key) {
+      const width = Math.round(size.width * this.pixelRatio);
+      const height = Math.round(size.height * this.pixelRatio);
+      const surface = this.createSurface(width, height);
+      surface.canvas.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
+      draw(surface.canvas);
+      this.layer = { key, image: surface.image };
+    }
+    return this.layer.image;
+  }
 }

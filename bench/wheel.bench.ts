@@ -1,0 +1,193 @@
+// Colour wheel in Chromium: frame intervals during a ring fling and a fast disc drag at 4× CPU throttling,
+// long tasks, the wheel's paint time per frame, and the time from a pointer event to a frame's writes.
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/harness';
+import { startStack } from '../scripts/stack';
+
+const THROTTLE = 4;
+const ROUNDS = 3;
+
+interface Probe {
+  frames: number[];
+  longTasks: number;
+  paints: number[];
+  handlers: number[];
+  recording: boolean;
+  rasterise: boolean;
+}
+
+/** Installed before the app loads: frame times, long tasks, canvas paint spans and handler spans. */
+function installProbe() {
+  const probe: Probe = {
+    frames: [],
+    longTasks: 0,
+    paints: [],
+    handlers: [],
+    recording: false,
+    rasterise: false,
+  };
+  (window as unknown as { wheelProbe: Probe }).wheelProbe = probe;
+  const frame = (t: number) => {
+    if (probe.recording) probe.frames.push(t);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    if (probe.recording) probe.longTasks += list.getEntries().length;
+  }).observe({ type: 'longtask' });
+
+  // A wheel paint runs from its clearRect to its last draw, all within one task. With `rasterise`, the
+  // canvas is then read back once, which makes it rasterise what was drawn: that time counts too.
+  const context = CanvasRenderingContext2D.prototype;
+  const { clearRect, fill, drawImage } = context;
+  let open: { context: CanvasRenderingContext2D; start: number } | undefined;
+  let lastDraw = 0;
+  const closePaint = () => {
+    if (!open) return;
+    const { context, start } = open;
+    open = undefined;
+    if (!probe.recording) return;
+    const readStart = performance.now();
+    if (probe.rasterise) context.getImageData(0, 0, 1, 1);
+    probe.paints.push(lastDraw - start + (performance.now() - readStart));
+  };
+  context.clearRect = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof clearRect>) {
+    closePaint();
+    open = { context: this, start: performance.now() };
+    queueMicrotask(closePaint);
+    return clearRect.apply(this, args);
+  };
+  const timed = <F extends (...args: never[]) => unknown>(method: F) =>
+    function (this: CanvasRenderingContext2D, ...args: Parameters<F>) {
+      const result = method.apply(this, args);
+      lastDraw = performance.now();
+      return result;
+    } as unknown as F;
+  context.fill = timed(fill);
+  context.drawImage = timed(drawImage);
+
+  // Handler time: from the start of a pointer event's dispatch to the app's log line before a frame's writes.
+  let dispatchStart: number | undefined;
+  for (const type of ['pointerdown', 'pointermove', 'pointerup']) {
+    window.addEventListener(type, () => (dispatchStart = performance.now()), { capture: true });
+    window.addEventListener(type, () => (dispatchStart = undefined));
+  }
+  const debug = console.debug.bind(console);
+  console.debug = (...args: unknown[]) => {
+    if (dispatchStart !== undefined && typeof args[0] === 'string' && args[0].startsWith('发送设备：')) {
+      if (probe.recording) probe.handlers.push(performance.now() - dispatchStart);
+      dispatchStart = undefined;
+    }
+    debug(...args);
+  };
+}
+
+async function wheelGeometry(page: Page) {
+  const box = (await page.getByRole('slider', { name: 'Colour wheel' }).boundingBox())!;
+  const R = Math.min(box.width, box.height) / 2;
+  return { cx: box.x + box.width / 2, cy: box.y + box.height / 2, R, r: R - 3.5 * (R / 15) };
+}
+
+/** A quick downward stroke on the ring right of the centre, released while moving; waits out the spin. */
+async function ringFling(page: Page) {
+  const { cx, cy, R, r } = await wheelGeometry(page);
+  const x = cx + (R + r) / 2;
+  await page.mouse.move(x, cy - 60);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x, cy - 60 + i * 25);
+  await page.mouse.up();
+  await page.waitForTimeout(1200);
+}
+
+/** A finger circling fast over the disc for about a second, moves sent as fast as the page takes them. */
+async function discDrag(page: Page, cdp: CDPSession) {
+  const { cx, cy, r } = await wheelGeometry(page);
+  const at = (i: number) => ({ x: cx + 0.6 * r * Math.cos(i / 6), y: cy + 0.6 * r * Math.sin(i / 6) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  const end = Date.now() + 1000;
+  for (let i = 1; Date.now() < end; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(200);
+}
+
+async function measure(page: Page, action: () => Promise<void>, rasterise = false) {
+  await page.evaluate((rasterise) => {
+    const probe = (window as unknown as { wheelProbe: Probe }).wheelProbe;
+    Object.assign(probe, { frames: [], longTasks: 0, paints: [], handlers: [], recording: true, rasterise });
+  }, rasterise);
+  for (let round = 0; round < ROUNDS; round++) await action();
+  return page.evaluate(() => {
+    const probe = (window as unknown as { wheelProbe: Probe }).wheelProbe;
+    probe.recording = false;
+    return { ...probe };
+  });
+}
+
+function quantiles(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+  return { median: at(0.5), p95: at(0.95), count: sorted.length };
+}
+
+const intervals = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
+const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`;
+
+const stack = await startStack();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  // tsx keeps function names through a `__name` helper that the page lacks.
+  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${installProbe.toString()})();` });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${stack.appUrl}?demo`);
+  await page.getByRole('img', { name: 'Linked' }).waitFor();
+  const cdp = await context.newCDPSession(page);
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const fling = await measure(page, () => ringFling(page));
+  const drag = await measure(page, () => discDrag(page, cdp));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const unthrottledFling = await measure(page, () => ringFling(page), true);
+  const unthrottledDrag = await measure(page, () => discDrag(page, cdp), true);
+
+  for (const [name, run] of [
+    ['ring fling', fling],
+    ['fast disc drag', drag],
+  ] as const) {
+    const frames = quantiles(intervals(run.frames));
+    console.log(
+      `${name} at ${THROTTLE}× CPU: frame interval median ${ms(frames.median)}, p95 ${ms(frames.p95)} ` +
+        `over ${frames.count} frames (target p95 ≤ 17 ms); long tasks ${run.longTasks}`,
+    );
+  }
+  const paints = quantiles([...unthrottledFling.paints, ...unthrottledDrag.paints]);
+  console.log(
+    `wheel paint per frame with its rasterisation, unthrottled: median ${ms(paints.median, 3)}, p95 ${ms(paints.p95, 3)} ` +
+      `over ${paints.count} paints (target < 2 ms)`,
+  );
+  const handlers = quantiles([...unthrottledFling.handlers, ...unthrottledDrag.handlers]);
+  console.log(
+    `pointer event → frame's writes started, unthrottled: median ${ms(handlers.median, 3)}, p95 ${ms(handlers.p95, 3)} ` +
+      `over ${handlers.count} frames (target < 1 ms)`,
+  );
+  const throttledHandlers = quantiles([...fling.handlers, ...drag.handlers]);
+  console.log(
+    `pointer event → frame's writes started at ${THROTTLE}× CPU: median ${ms(throttledHandlers.median, 3)}, ` +
+      `p95 ${ms(throttledHandlers.p95, 3)}`,
+  );
+} finally {
+  await browser.close();
+  await stack.close();
+}
