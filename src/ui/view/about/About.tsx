@@ -92,6 +92,8 @@ function DownloadLinkRow() {
         autoHideDuration={COPIED_MESSAGE_MS}
         onClose={(_event, reason) => reason !== 'clickaway' && setCopiedAt(null)}
         message="Copied to Clipboard"
+        // At the bottom of the app's page rather than of the window (a desktop column, the demo strip).
+        sx={{ position: 'absolute' }}
       />
     </Box>
   );
