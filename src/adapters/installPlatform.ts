@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { blePort } from '../platform/ble';
 import { debugLog } from '../platform/log';
+import { BlueManager } from '../ui/view/BlueUtils';
 import { preferencesPort } from '../platform/preferences';
 import { capacitorPreferences } from './capacitorPreferences';
 import { appInfoPort } from '../platform/appInfo';
@@ -50,6 +51,7 @@ export async function installPlatform(): Promise<void> {
   } else {
     const { installDemo } = await import('../sim/demo');
     installDemo();
+    window.beamioDemo!.BlueManager = BlueManager;
     debugLog.print('demo mode: simulated central with virtual controllers');
     if (central === 'demo-no-bluetooth') showNotice('no-bluetooth', NO_BLUETOOTH_NOTICE);
   }

@@ -6,7 +6,12 @@ import type { VirtualController } from './VirtualController';
 declare global {
   interface Window {
     /** The demo's simulator, for people and tests poking at it from the console. */
-    beamioDemo?: { central: SimulatedCentral; controllers: readonly VirtualController[] };
+    beamioDemo?: {
+      central: SimulatedCentral;
+      controllers: readonly VirtualController[];
+      /** The app's link manager, so frames can be sent from the console. */
+      BlueManager?: typeof import('../ui/view/BlueUtils').BlueManager;
+    };
   }
 }
 
