@@ -137,7 +137,7 @@ function PaintSurface(props: { painter: ColorPickerPainter; repaintKey: string; 
 
   useLayoutEffect(() => {
     const element = canvas.current;
-    if (!element || !size) return;
+    if (!element || !size || size.width === 0 || size.height === 0) return;
     // Backing pixels at the screen's density keep the wheel sharp; drawing stays in logical units.
     const width = Math.round(size.width * ratio);
     const height = Math.round(size.height * ratio);

@@ -138,8 +138,12 @@ export interface LayerSurface {
 }
 
 function browserSurface(width: number, height: number): LayerSurface {
-  const image = new OffscreenCanvas(width, height);
-  return { image, canvas: image.getContext('2d')! };
+  const offscreen = typeof OffscreenCanvas === 'undefined' ? undefined : new OffscreenCanvas(width, height);
+  const offscreenContext = offscreen?.getContext('2d');
+  if (offscreen && offscreenContext) return { image: offscreen, canvas: offscreenContext };
+  // Older iOS web views lack a 2D OffscreenCanvas; a detached canvas element does the same job.
+  const element = Object.assign(document.createElement('canvas'), { width, height });
+  return { image: element, canvas: element.getContext('2d')! };
 }
 
 /** A bitmap of the disc layers, kept across painters while the box, r and the pixel density stay. */
