@@ -92,8 +92,18 @@ function DownloadLinkRow() {
         autoHideDuration={COPIED_MESSAGE_MS}
         onClose={(_event, reason) => reason !== 'clickaway' && setCopiedAt(null)}
         message="Copied to Clipboard"
-        // At the bottom of the app's page rather than of the window (a desktop column, the demo strip).
-        sx={{ position: 'absolute' }}
+        // At the bottom of the app's page rather than of the window (a desktop column, the demo strip);
+        // doubled class so that it also beats the toolkit's wide-screen placement.
+        sx={{
+          '&&': {
+            position: 'absolute',
+            left: 8,
+            right: 8,
+            bottom: 8,
+            transform: 'none',
+            justifyContent: 'center',
+          },
+        }}
       />
     </Box>
   );
