@@ -11,6 +11,39 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
+/** The app, with the Screen Wake Lock requests and releases of the page noted in `window.wakeLockLog`. */
+async function openAppWatchingWakeLock() {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  await context.addInitScript(() => {
+    const log: string[] = [];
+    Object.assign(window, { wakeLockLog: log });
+    const wakeLock = navigator.wakeLock;
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type) => {
+      log.push('request');
+      const sentinel = await request(type).catch((error: unknown) => {
+        log.push('refused');
+        throw error;
+      });
+      const release = sentinel.release.bind(sentinel);
+      sentinel.release = () => {
+        log.push('release');
+        return release();
+      };
+      return sentinel;
+    };
+  });
+  return openApp(browser, { context });
+}
+
+const wakeLockLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { wakeLockLog: string[] }).wakeLockLog);
+
 /** Opens About and runs a check against the virtual r24x (version 3) and the demo record (version 4). */
 async function checkFirmware(page: Page) {
   await page.getByRole('button', { name: 'Settings' }).click();
@@ -36,7 +69,7 @@ const installButton = (screen: ReturnType<Page['getByTestId']>) =>
 
 describe('firmware update in demo mode', () => {
   it('checks, downloads and writes the firmware; the virtual r24x then runs version 4', async () => {
-    const page = await openApp(browser);
+    const page = await openAppWatchingWakeLock();
     const block = await checkFirmware(page);
     await block.screenshot({ path: '/tmp/beamio-ota-block.png' });
 
@@ -47,6 +80,7 @@ describe('firmware update in demo mode', () => {
     await row.getByText(/^ \(\d+ %\)$/).waitFor();
     await expect.poll(() => installButton(screen).innerText()).toBe('Preparing Update...');
     await page.screenshot({ path: '/tmp/beamio-ota-running.png' });
+    expect(await wakeLockLog(page)).toEqual(['request']);
 
     await row.getByText('OTA Update Succeeded').waitFor({ timeout: 15_000 });
     await expect.poll(() => installButton(screen).innerText()).toBe('Update Complete');
@@ -54,6 +88,7 @@ describe('firmware update in demo mode', () => {
     expect(await screen.getByRole('checkbox', { name: 'Select r24x' }).isChecked()).toBe(false);
     expect(await installButton(screen).isDisabled()).toBe(true);
     await page.screenshot({ path: '/tmp/beamio-ota-done.png' });
+    await expect.poll(() => wakeLockLog(page)).toEqual(['request', 'release']);
 
     const r24x = (await demoControllers(page)).find((c: { id: string }) => c.id === R24X);
     expect(r24x.firmwareVersion).toBe(4);
@@ -62,7 +97,7 @@ describe('firmware update in demo mode', () => {
   });
 
   it('ends the run with "Update Failed" when the link drops mid-transfer; the controller keeps version 3', async () => {
-    const page = await openApp(browser);
+    const page = await openAppWatchingWakeLock();
     await page.evaluate((id) => {
       const controllers = (window as unknown as { beamioDemo: { controllers: VirtualController[] } })
         .beamioDemo.controllers;
@@ -77,6 +112,7 @@ describe('firmware update in demo mode', () => {
     expect(await row.textContent()).toMatch(/^r24x \(\d+ %\)$/);
     expect(await screen.getByRole('checkbox', { name: 'Select r24x' }).isChecked()).toBe(false);
     await page.screenshot({ path: '/tmp/beamio-ota-dropped.png' });
+    await expect.poll(() => wakeLockLog(page)).toEqual(['request', 'release']);
 
     const r24x = (await demoControllers(page)).find((c: { id: string }) => c.id === R24X);
     expect(r24x.firmwareVersion).toBe(3);

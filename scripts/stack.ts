@@ -32,11 +32,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const updateUrl = `http://localhost:${updatePort}/`;
 
   process.env.BEAMIO_UPDATE_BASE_URL = updateUrl;
-  await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts') });
+  // A build of its own: another stack running at the same time builds against its own update server.
+  const outDir = await mkdtemp(path.join(tmpdir(), 'beamio-app-'));
+  await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts'), build: { outDir } });
   const app: PreviewServer = await preview({
     root,
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'warn',
+    build: { outDir },
     preview: { port: options.appPort ?? 0, host, strictPort: options.appPort !== undefined },
   });
   const appPort = (app.httpServer.address() as AddressInfo).port;
