@@ -156,4 +156,26 @@ describe('control screen', () => {
     await page.screenshot({ path: '/tmp/beamio-control-short.png' });
     await page.context().close();
   });
+
+  it('opens the device list by a swipe from the edge, closes it by a tap beside it, and opens About', async () => {
+    const page = await openApp(browser);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 400 }] });
+    await touch('touchStart', 4);
+    for (let x = 20; x <= 260; x += 40) await touch('touchMove', x);
+    await touch('touchEnd');
+    const drawerTitle = page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' });
+    await drawerTitle.waitFor();
+    await page.mouse.click(360, 400);
+    await drawerTitle.waitFor({ state: 'detached' });
+
+    // The About page covers the control screen, and the back action returns to it.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const title = page.getByRole('heading', { name: 'BEAMIO', exact: true });
+    await title.waitFor({ state: 'hidden' });
+    await page.goBack();
+    await title.waitFor();
+    await page.context().close();
+  });
 });

@@ -26,8 +26,8 @@ export function MyApp() {
       <CssBaseline />
       <GlobalStyles
         styles={{
-          'html, body': { height: '100%', margin: 0 },
-          body: { overscrollBehavior: 'none' },
+          // On the root too: a swipe from the screen's edge opens the drawer rather than going back.
+          'html, body': { height: '100%', margin: 0, overscrollBehavior: 'none' },
           '#root': {
             // The demo strip, when shown, takes its height from the bottom of the window.
             height: 'calc(100% - var(--beamio-demo-strip, 0px))',

@@ -15,7 +15,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { getTopWidget } from './ColorCard';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
-import { LinkList } from './LinkList';
+import { drawerWidth, LinkList } from './LinkList';
 import { useNavigator, usePageVisible } from './navigation';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
@@ -66,7 +66,7 @@ export function Home() {
 function TitleBar() {
   const navigator = useNavigator();
   const dark = isDarkMode(useTheme());
-  const { sp } = useScale();
+  const { width, w, sp } = useScale();
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <>
@@ -112,6 +112,10 @@ function TitleBar() {
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
+        // Narrow enough to leave the controls along the left edge tappable.
+        swipeAreaWidth={w(12)}
+        // The list is created only once the drawer opens; a swipe needs the paper's width before that.
+        slotProps={{ paper: { sx: { width: drawerWidth(width) } } }}
       >
         {drawerOpen && <LinkList />}
       </SwipeableDrawer>

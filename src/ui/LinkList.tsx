@@ -12,6 +12,7 @@ import { RoundBorderButton } from './view/Widght';
 const INACTIVE_GREY = grey[500];
 /** The drawer takes most of a phone's width, never more than this. */
 const MAX_DRAWER_WIDTH = 360;
+export const drawerWidth = (screenWidth: number) => Math.min(screenWidth * 0.85, MAX_DRAWER_WIDTH);
 
 /** The device list of the control screen's drawer: scan, connect, disconnect and rename controllers. */
 export function LinkList() {
@@ -29,7 +30,7 @@ export function LinkList() {
     <Box
       data-testid="link-list"
       sx={{
-        width: Math.min(width * 0.85, MAX_DRAWER_WIDTH),
+        width: drawerWidth(width),
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
