@@ -8,6 +8,7 @@ import {
   frameColor,
   recordSendTimes,
   sendTimes,
+  mouseStroke,
   touchDrag,
   wheelGeometry,
   type Frame,
@@ -125,12 +126,10 @@ describe('colour wheel on the control screen', () => {
     const ring = (r + R) / 2;
     const before = await mark(page);
 
-    // Down on the ring right of the centre, a quick stroke downwards, released while moving.
-    await page.mouse.move(cx + ring, cy - 60);
-    await page.mouse.down();
-    for (let i = 1; i <= 6; i++) await page.mouse.move(cx + ring, cy - 60 + i * 25);
-    await page.mouse.up();
-    const atRelease = (await framesSince(page, before)).length;
+    // Down on the ring right of the centre, a quick stroke downwards (3125 px/s), released while moving.
+    const stroke = Array.from({ length: 7 }, (_, i) => ({ x: cx + ring, y: cy - 60 + i * 25 }));
+    const sendsBefore = (await sendTimes(page)).length;
+    const released = await mouseStroke(page, stroke, 8);
     await page.screenshot({ path: '/tmp/beamio-wheel-spinning.png' });
     await page.waitForTimeout(1500);
 
@@ -138,8 +137,9 @@ describe('colour wheel on the control screen', () => {
     // Only palette colours, each one different from the one before; the spin sent more after the release.
     expect(colors.map((c) => paletteName(c!))).not.toContain(undefined);
     colors.slice(1).forEach((c, i) => expect(c).not.toBe(colors[i]));
-    expect(colors.length).toBeGreaterThan(atRelease);
-    expect(colors.length).toBeGreaterThanOrEqual(3);
+    const sends = (await sendTimes(page)).slice(sendsBefore);
+    expect(sends).toHaveLength(colors.length);
+    expect(sends.filter((t) => t > released).length).toBeGreaterThanOrEqual(3);
     // At rest on a whole sector: the one last sent, which the wheel also names.
     const resting = colors.at(-1)!;
     expect(await wheel.getAttribute('aria-valuetext')).toBe(paletteName(resting));

@@ -61,6 +61,42 @@ export async function touchDrag(
   await cdp.detach();
 }
 
+/**
+ * A mouse stroke through the DevTools protocol whose events carry timestamps `stepMs` apart, so that the
+ * release velocity the page sees does not depend on how busy the machine is. Returns the page's time
+ * (ms) once the release was handled.
+ */
+export async function mouseStroke(
+  page: Page,
+  points: readonly { x: number; y: number }[],
+  stepMs: number,
+): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const at = (i: number) => start + (i * stepMs) / 1000;
+  const [first, ...rest] = points;
+  const last = points.at(-1)!;
+  const button = { button: 'left', clickCount: 1 } as const;
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...first, ...button, timestamp: at(0) });
+  for (const [i, point] of rest.entries()) {
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseMoved',
+      ...point,
+      button: 'left',
+      buttons: 1,
+      timestamp: at(i + 1),
+    });
+  }
+  await cdp.send('Input.dispatchMouseEvent', {
+    type: 'mouseReleased',
+    ...last,
+    ...button,
+    timestamp: at(points.length),
+  });
+  await cdp.detach();
+  return page.evaluate(() => performance.now());
+}
+
 /** The wheel's box on the page: centre, R and r in CSS pixels. */
 export async function wheelGeometry(page: Page) {
   const box = (await page.getByRole('slider', { name: 'Colour wheel' }).boundingBox())!;
