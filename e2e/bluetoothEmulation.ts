@@ -109,7 +109,10 @@ export class BluetoothEmulation {
 
   private constructor(private readonly session: CDPSession) {
     session.on('BluetoothEmulation.gattOperationReceived', (e) => void this.onGattOperation(e));
-    session.on('BluetoothEmulation.characteristicOperationReceived', (e) => void this.onCharacteristicOperation(e));
+    session.on(
+      'BluetoothEmulation.characteristicOperationReceived',
+      (e) => void this.onCharacteristicOperation(e),
+    );
     session.on('BluetoothEmulation.descriptorOperationReceived', (e) => void this.onDescriptorOperation(e));
   }
 
@@ -131,6 +134,10 @@ export class BluetoothEmulation {
   /** Drops the link from the controller's side. */
   async dropLink(controller: EmulatedController): Promise<void> {
     await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: controller.address });
+    // The emulation forgets the peripheral's services on a disconnection; a real controller keeps them.
+    for (const [id, ref] of this.characteristics)
+      if (ref.controller === controller) this.characteristics.delete(id);
+    await this.addServices(controller);
   }
 
   /** Starts afresh: a powered adapter and the same controllers, as a navigation leaves it wiped. */
@@ -179,13 +186,17 @@ export class BluetoothEmulation {
   }
 
   private async build(controller: EmulatedController): Promise<void> {
-    const { spec } = controller;
     await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: spec.address,
-      name: spec.name,
+      address: controller.address,
+      name: controller.spec.name,
       manufacturerData: [],
       knownServiceUuids: [],
     });
+    await this.addServices(controller);
+  }
+
+  private async addServices(controller: EmulatedController): Promise<void> {
+    const { spec } = controller;
     for (const service of spec.services) {
       const { serviceId } = await this.session.send('BluetoothEmulation.addService', {
         address: spec.address,
@@ -204,7 +215,10 @@ export class BluetoothEmulation {
           },
         });
         if (c.notify) {
-          await this.session.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
+          await this.session.send('BluetoothEmulation.addDescriptor', {
+            characteristicId,
+            descriptorUuid: CCCD,
+          });
         }
         this.characteristics.set(characteristicId, { controller, uuid: c.uuid });
       }
@@ -222,7 +236,11 @@ export class BluetoothEmulation {
       controller.connectionAttempts++;
       if (!controller.connectable) code = CONNECT_FAILURE;
     }
-    await this.answer('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code });
+    await this.answer('BluetoothEmulation.simulateGATTOperationResponse', {
+      address: e.address,
+      type: e.type,
+      code,
+    });
   }
 
   private async onCharacteristicOperation(e: {
@@ -241,7 +259,11 @@ export class BluetoothEmulation {
     if (e.type === 'write') {
       const withResponse = e.writeType === 'write-with-response';
       if (ref) {
-        ref.controller.writes.push({ uuid: ref.uuid, bytes: [...Buffer.from(e.data ?? '', 'base64')], withResponse });
+        ref.controller.writes.push({
+          uuid: ref.uuid,
+          bytes: [...Buffer.from(e.data ?? '', 'base64')],
+          withResponse,
+        });
       }
       // Writes without response are reported only; they resolve in the page by themselves.
       if (!withResponse) return;
@@ -266,7 +288,9 @@ export class BluetoothEmulation {
 
   private async answer(method: string, params: object): Promise<void> {
     // An answer can come too late (the page went away or the emulation was rebuilt); nothing waits for it.
-    await this.session.send(method as 'BluetoothEmulation.simulateGATTOperationResponse', params as never).catch(() => undefined);
+    await this.session
+      .send(method as 'BluetoothEmulation.simulateGATTOperationResponse', params as never)
+      .catch(() => undefined);
   }
 }
 
@@ -297,7 +321,10 @@ function recordBluetoothUse(): void {
     notifying.set(`${this.service.device.id} ${this.uuid}`, this);
     return startNotifications.call(this);
   };
-  const requestDevice = bluetooth.requestDevice as (this: unknown, options: unknown) => Promise<{ id: string }>;
+  const requestDevice = bluetooth.requestDevice as (
+    this: unknown,
+    options: unknown,
+  ) => Promise<{ id: string }>;
   bluetooth.requestDevice = async function (this: unknown, options: unknown) {
     const device = await requestDevice.call(this, options);
     chosen.push(device.id);
@@ -343,10 +370,16 @@ export class DeviceChooser {
     return chooser;
   }
 
-  /** Waits for the chooser to offer the controller, picks it, and learns the page's id of it. */
-  async pick(controller: EmulatedController, timeoutMs = 10_000): Promise<void> {
+  /**
+   * Waits for the chooser to offer the controller, picks it, and learns the page's id of it.
+   * Yields the addresses the chooser offered.
+   */
+  async pick(controller: EmulatedController, timeoutMs = 10_000): Promise<string[]> {
     const picked = await this.page.evaluate(() => window.__bluetoothTest.chosen.length);
-    const prompt = await this.nextPrompt((p) => p.devices.some((d) => d.id === controller.address), timeoutMs);
+    const prompt = await this.nextPrompt(
+      (p) => p.devices.some((d) => d.id === controller.address),
+      timeoutMs,
+    );
     await this.session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: controller.address });
     const handle = await this.page.waitForFunction(
       (before) => window.__bluetoothTest.chosen[before],
@@ -354,6 +387,7 @@ export class DeviceChooser {
       { timeout: timeoutMs },
     );
     controller.pageId = (await handle.jsonValue()) as string;
+    return prompt.devices.map((d) => d.id);
   }
 
   /** Waits for the chooser to open and closes it as the user's Cancel would. */
@@ -366,7 +400,7 @@ export class DeviceChooser {
   private async nextPrompt(
     test: (prompt: { devices: Array<{ id: string }> }) => boolean,
     timeoutMs: number,
-  ): Promise<{ id: string }> {
+  ): Promise<{ id: string; devices: Array<{ id: string }> }> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const prompt = this.prompts.find((p) => !this.answered.has(p.id) && test(p));
