@@ -24,6 +24,8 @@ function showWebToast(text: string): void {
     left: '50%',
     bottom: '12%',
     transform: 'translateX(-50%)',
+    // Shrink-to-fit from the middle would stop at half the width: size to the text instead.
+    width: 'max-content',
     maxWidth: '80vw',
     padding: '8px 16px',
     borderRadius: '18px',
