@@ -2,6 +2,7 @@
 // long tasks, the wheel's paint time per frame, and the time from a pointer event to a frame's writes.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
+import { mouseStroke, wheelGeometry } from '../e2e/wheelProbe';
 import { startStack } from '../scripts/stack';
 
 const THROTTLE = 4;
@@ -82,20 +83,15 @@ function installProbe() {
   };
 }
 
-async function wheelGeometry(page: Page) {
-  const box = (await page.getByRole('slider', { name: 'Colour wheel' }).boundingBox())!;
-  const R = Math.min(box.width, box.height) / 2;
-  return { cx: box.x + box.width / 2, cy: box.y + box.height / 2, R, r: R - 3.5 * (R / 15) };
-}
-
 /** A quick downward stroke on the ring right of the centre, released while moving; waits out the spin. */
 async function ringFling(page: Page) {
   const { cx, cy, R, r } = await wheelGeometry(page);
   const x = cx + (R + r) / 2;
-  await page.mouse.move(x, cy - 60);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x, cy - 60 + i * 25);
-  await page.mouse.up();
+  await mouseStroke(
+    page,
+    Array.from({ length: 7 }, (_, i) => ({ x, y: cy - 60 + i * 25 })),
+    8,
+  );
   await page.waitForTimeout(1200);
 }
 
