@@ -1,18 +1,13 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, ButtonBase, Divider, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
-import { clipboardPort } from '../../../platform/clipboard';
-import { debugLog } from '../../../platform/log';
-import { settings } from '../../../settings';
+import { AppBar, Box, ButtonBase, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../../navigation';
 import { useScale } from '../../scale';
 import { OtaMiniView } from './otaView';
-import { PillButton } from './PillButton';
+import { DownloadLinkRow } from './DownloadLinkRow';
 import { UpdateView } from './UpdateView';
 
 /** Made by the build from the download link, so image and link always agree. */
 const QR_IMAGE = 'lib/assetss/qr.png';
-const COPIED_MESSAGE_MS = 1000;
 
 /** The About screen: download link as QR image and text, app update, firmware update. */
 export function About() {
@@ -55,56 +50,6 @@ export function About() {
           {`© ${new Date().getFullYear()} BEAMIO`}
         </Typography>
       </Box>
-    </Box>
-  );
-}
-
-/** The short download link with "COPY", which puts it on the clipboard and says so for a second. */
-function DownloadLinkRow() {
-  const { w, h, sp } = useScale();
-  const [copiedAt, setCopiedAt] = useState<number | null>(null);
-  const copy = () => {
-    clipboardPort
-      .use()
-      .writeText(settings.downloadLink)
-      .then(
-        () => setCopiedAt(Date.now()),
-        (error: unknown) => debugLog.print(`copy to clipboard failed: ${String(error)}`),
-      );
-  };
-
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: `${w(12)}px`,
-        py: `${h(16)}px`,
-        px: `${w(16)}px`,
-      }}
-    >
-      <Typography sx={{ fontSize: sp(14), overflowWrap: 'anywhere' }}>{settings.downloadLink}</Typography>
-      <PillButton onClick={copy}>COPY</PillButton>
-      <Snackbar
-        key={copiedAt ?? undefined}
-        open={copiedAt !== null}
-        autoHideDuration={COPIED_MESSAGE_MS}
-        onClose={(_event, reason) => reason !== 'clickaway' && setCopiedAt(null)}
-        message="Copied to Clipboard"
-        // At the bottom of the app's page rather than of the window (a desktop column, the demo strip);
-        // doubled class so that it also beats the toolkit's wide-screen placement.
-        sx={{
-          '&&': {
-            position: 'absolute',
-            left: 8,
-            right: 8,
-            bottom: 8,
-            transform: 'none',
-            justifyContent: 'center',
-          },
-        }}
-      />
     </Box>
   );
 }
