@@ -1,11 +1,11 @@
 import { Api, type DownloadProgress } from '../../../api/Api';
+import { fileAreaDownload } from '../../../api/fileArea';
 import type { OtaData } from '../../../api/OtaData';
 import { filesPort } from '../../../platform/files';
 import { stayAwake } from '../../../platform/keepAwake';
 import type { Unsubscribe } from '../../../platform/stream';
 import { CH9141_DISPLAY_NAME, displayName, savedName } from '../../DeviceNames';
 import { openPrefs } from '../BlueUtils';
-import { firmwarePathProblem } from './firmwarePath';
 import type { OtaControls } from './OtaControls';
 
 export const INSTALL_LABEL = 'Download and Install';
@@ -174,17 +174,18 @@ export class OtaViewState {
     }
   };
 
-  /** Fetches the record's file into the app's storage directory; yields its path there. */
+  /**
+   * Fetches the record's file into the app's storage directory; yields its path there. A path from
+   * the server that could leave that directory fails before anything is fetched or written.
+   */
   private async downloadFirmware(): Promise<string> {
-    const url = this.record.url;
-    const problem = firmwarePathProblem(url);
-    if (problem) throw new Error(`Unusable firmware path: ${problem}`);
-    const path = `${await this.deps.externalDirectory()}/${url}`;
-    await this.deps.download(`${this.deps.baseUrl}files/${url}`, path, (received, total) => {
+    const directory = await this.deps.externalDirectory();
+    const { url, filePath } = fileAreaDownload(this.record.url, directory, this.deps.baseUrl);
+    await this.deps.download(url, filePath, (received, total) => {
       this.installLabel = downloadLabel(received, total);
       this.rebuild();
     });
-    return path;
+    return filePath;
   }
 
   private rebuild(): void {
