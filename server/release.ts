@@ -32,8 +32,9 @@ async function main(argv: string[]): Promise<void> {
     },
   });
   const [kind] = positionals;
-  if (values.help || positionals.length !== 1 || (kind !== 'app' && kind !== 'firmware')) {
-    throw new UsageError(values.help ? '' : 'give "app" or "firmware"');
+  if (values.help) return console.log(USAGE);
+  if (positionals.length !== 1 || (kind !== 'app' && kind !== 'firmware')) {
+    throw new UsageError('give "app" or "firmware"');
   }
   if (values['version-code'] === undefined || values.file === undefined) {
     throw new UsageError('--version-code and --file are required');
@@ -75,7 +76,7 @@ class UsageError extends Error {}
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError) {
-    console.error(error.message ? `${error.message}\n\n${USAGE}` : USAGE);
+    console.error(`${error.message}\n\n${USAGE}`);
   } else {
     console.error(`release failed: ${error instanceof Error ? error.message : String(error)}`);
   }
