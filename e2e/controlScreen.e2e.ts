@@ -160,7 +160,7 @@ describe('control screen', () => {
   it('opens the device list by a swipe from the edge, closes it by a tap beside it, and opens About', async () => {
     const page = await openApp(browser);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 400 }] });
     await touch('touchStart', 4);
     for (let x = 20; x <= 260; x += 40) await touch('touchMove', x);
