@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildSettings } from './scripts/buildSettingsPlugin';
+import { buildSettings } from './scripts/buildSettingsPlugin.ts';
 
 // BEAMIO_* variables are build-time settings (see README).
 export default defineConfig({

@@ -8,7 +8,7 @@ import {
   DEFAULT_DOWNLOAD_LINK,
   DEFAULT_UPDATE_BASE_URL,
   updateBaseUrlProblem,
-} from '../src/settingsRules';
+} from '../src/settingsRules.ts';
 
 /** Where the About screen finds the QR image of the download link. */
 const QR_IMAGE = 'lib/assetss/qr.png';
