@@ -2,6 +2,17 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoControllers, launchBrowser, openApp } from './harness';
 
+/** What these tests use of the demo's console handle (the functions below run in the page). */
+interface DemoWindow {
+  beamioDemo?: {
+    BlueManager?: {
+      new (): { sendColor(color: number): void };
+      connected: Map<string, unknown>;
+      connectedServices: Map<string, unknown>;
+    };
+  };
+}
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -20,7 +31,7 @@ describe('app shell', () => {
 
     await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
     const adopted = await page.waitForFunction(() => {
-      const manager = window.beamioDemo?.BlueManager;
+      const manager = (window as unknown as DemoWindow).beamioDemo?.BlueManager;
       return manager?.connected.size === 2 && [...manager.connectedServices.keys()];
     });
     const held = (await demoControllers(page)).filter((c: { connected: boolean }) => c.connected);
@@ -54,9 +65,11 @@ describe('app shell', () => {
 describe('device link from the console', () => {
   it('a frame sent through BlueManager reaches every linked virtual controller once', async () => {
     const page = await openApp(browser);
-    await page.waitForFunction(() => window.beamioDemo?.BlueManager?.connected.size === 2);
+    await page.waitForFunction(
+      () => (window as unknown as DemoWindow).beamioDemo?.BlueManager?.connected.size === 2,
+    );
     await page.evaluate(() => {
-      const { BlueManager } = window.beamioDemo!;
+      const { BlueManager } = (window as unknown as DemoWindow).beamioDemo!;
       new BlueManager!().sendColor(0xff123456);
     });
     await expect
