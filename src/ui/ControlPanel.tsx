@@ -2,7 +2,7 @@ import DirectionsRun from '@mui/icons-material/DirectionsRun';
 import Timer from '@mui/icons-material/Timer';
 import WbSunny from '@mui/icons-material/WbSunny';
 import { Box, Button, Slider, Typography, useTheme } from '@mui/material';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { FUNCTION_KEYS, MODE_BUTTONS, type HomeState } from './HomeState';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
@@ -15,10 +15,25 @@ const BUTTON_HEIGHT = 40;
 
 /** The lower part of the control screen: mode buttons, function keys and the three sliders. */
 export function getBottomButtonsWidget(state: HomeState) {
-  return <ControlPanel state={state} />;
+  // The panel's values as props: a colour change rebuilds the card and leaves the panel as it is.
+  return (
+    <ControlPanel
+      state={state}
+      intensityLevel={state.intensityLevel}
+      speedLevel={state.speedLevel}
+      timerHours={state.timerHours}
+    />
+  );
 }
 
-function ControlPanel({ state }: { state: HomeState }) {
+interface PanelProps {
+  state: HomeState;
+  intensityLevel: number;
+  speedLevel: number;
+  timerHours: number;
+}
+
+const ControlPanel = memo(function ControlPanel({ state }: PanelProps) {
   const { w, h } = useScale();
   const theme = useTheme();
   const pageColor = isDarkMode(theme) ? theme.palette.background.default : LIGHT_PAGE_COLOR;
@@ -70,7 +85,7 @@ function ControlPanel({ state }: { state: HomeState }) {
       </Box>
     </Box>
   );
-}
+});
 
 function ButtonRow({ children }: { children: React.ReactNode }) {
   const { w, h } = useScale();

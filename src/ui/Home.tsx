@@ -11,7 +11,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { getTopWidget } from './ColorCard';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
@@ -63,7 +63,8 @@ export function Home() {
   );
 }
 
-function TitleBar() {
+// Takes no props: rebuilds of the screen's state (a colour every few frames) leave the bar alone.
+const TitleBar = memo(function TitleBar() {
   const navigator = useNavigator();
   const dark = isDarkMode(useTheme());
   const { width, w, sp } = useScale();
@@ -121,7 +122,7 @@ function TitleBar() {
       </SwipeableDrawer>
     </>
   );
-}
+});
 
 /** ON at the bottom-left and OFF at the bottom-right of the upper area. */
 function getCircleWidget(state: HomeState) {
