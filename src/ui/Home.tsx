@@ -11,7 +11,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { getTopWidget } from './ColorCard';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
@@ -19,13 +19,18 @@ import { drawerWidth, LinkList } from './LinkList';
 import { useNavigator, usePageVisible } from './navigation';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
-import { About } from './view/about/About';
 import { useNoteContext } from './view/NoteDialog';
 
 const LIGHT_BAR_COLOR = '#e4e4e4';
 const ON_COLOR = '#4caf50';
 const OFF_COLOR = '#f44336';
 const STATUS_IMAGE_WIDTH = 60;
+// The About screen and the update code load apart from the start-up bundle, fetched once the
+// control screen is up so that the page opens at once (and offline, from the kept copy).
+const loadAbout = () => import('./view/about/About').then((module) => ({ default: module.About }));
+const About = lazy(loadAbout);
+const ABOUT_PREFETCH_MS = 1500;
+
 const STATUS_IMAGES = [
   { src: LINKED_IMAGE, alt: 'Linked' },
   { src: UNLINKED_IMAGE, alt: 'Not linked' },
@@ -41,6 +46,10 @@ export function Home() {
 
   useEffect(() => state.initState(notes), [state, notes]);
   useEffect(() => (visible ? state.startTicks() : undefined), [state, visible]);
+  useEffect(() => {
+    const timer = setTimeout(() => void loadAbout(), ABOUT_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <Box
@@ -103,7 +112,13 @@ const TitleBar = memo(function TitleBar() {
             edge="end"
             color="inherit"
             aria-label="Settings"
-            onClick={() => navigator.push(<About />)}
+            onClick={() =>
+              navigator.push(
+                <Suspense fallback={null}>
+                  <About />
+                </Suspense>,
+              )
+            }
           >
             <SettingsIcon />
           </IconButton>
