@@ -7,5 +7,6 @@ export default defineConfig({
   plugins: [react(), buildSettings()],
   envPrefix: ['VITE_', 'BEAMIO_'],
   base: './',
-  build: { target: 'es2022', sourcemap: false },
+  // React and MUI make one large start-up chunk; its gzipped size is watched by `npm run bench`.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
 });

@@ -34,7 +34,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   process.env.BEAMIO_UPDATE_BASE_URL = updateUrl;
   // A build of its own: another stack running at the same time builds against its own update server.
   const outDir = await mkdtemp(path.join(tmpdir(), 'beamio-app-'));
-  await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts'), build: { outDir } });
+  await build({
+    root,
+    logLevel: 'warn',
+    configFile: path.join(root, 'vite.config.ts'),
+    build: { outDir, emptyOutDir: true },
+  });
   const app: PreviewServer = await preview({
     root,
     configFile: path.join(root, 'vite.config.ts'),
