@@ -24,6 +24,9 @@ declare module '@mui/material/Typography' {
   }
 }
 
+/** Labels stand as written, as Material 3 buttons show them (MUI would upper-case them). */
+const components = { MuiButton: { styleOverrides: { root: { textTransform: 'none' as const } } } };
+
 /** Light theme: the Material 3 tonal-spot scheme of the seed colour, mapped onto MUI's palette. */
 export function lightTheme(fontFactor: number): Theme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
@@ -41,6 +44,7 @@ export function lightTheme(fontFactor: number): Theme {
     typography: {
       displayMedium: { color: '#000000', fontSize: 16 * fontFactor, fontWeight: 500 },
     },
+    components,
   });
 }
 
@@ -49,6 +53,7 @@ export function darkTheme(fontFactor: number): Theme {
   return createTheme({
     palette: { mode: 'dark' },
     typography: { displayMedium: { fontSize: 16 * fontFactor, fontWeight: 500 } },
+    components,
   });
 }
 

@@ -69,7 +69,6 @@ export function RoundBorderButton({
           color: textColor,
           fontSize,
           lineHeight: 1,
-          textTransform: 'none',
           '&:hover': { backgroundColor: color },
         }}
       >

@@ -24,7 +24,6 @@ export function PillButton({ onClick, children }: { onClick: () => void; childre
         fontSize: sp(13),
         fontWeight: 500,
         lineHeight: 1,
-        textTransform: 'none',
         whiteSpace: 'nowrap',
         '&:hover': { bgcolor: ABOUT_BLUE },
       }}

@@ -62,7 +62,6 @@ function AccentButton({
           bgcolor: ACCENT_BLUE,
           color: '#FFFFFF',
           fontSize: sp(15),
-          textTransform: 'none',
           borderRadius: 999,
           '&:hover': { bgcolor: ACCENT_BLUE },
           '&.Mui-disabled': { bgcolor: INACTIVE_GREY, color: '#FFFFFF' },
