@@ -1,3 +1,4 @@
+import { ScreenState } from './ScreenState';
 import { BlueManager, type NoteContext } from './view/BlueUtils';
 
 export const LINKED_IMAGE = 'lib/assetss/linked.png';
@@ -13,7 +14,7 @@ export const FUNCTION_KEYS = ['F1', 'F2', 'F3', 'F4'] as const;
  * State of the control screen: slider values and the card colour. Every handler sends exactly one
  * light command frame (ON and OFF also reset the timer, without a timer frame) and asks for a rebuild.
  */
-export class HomeState {
+export class HomeState extends ScreenState {
   readonly manager = new BlueManager();
   /** Background of the colour card: light grey until a colour is chosen, then the last colour sent. */
   cardColor = 0xffe4e4e4;
@@ -21,8 +22,6 @@ export class HomeState {
   speedLevel = 3;
   timerHours = 0;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private started = false;
 
   /** When the screen is first shown: adopts the controllers the phone already holds connected. */
@@ -31,14 +30,6 @@ export class HomeState {
     this.started = true;
     BlueManager.initConnect(context).catch(() => undefined);
   }
-
-  /** For `useSyncExternalStore`: listeners are told of every rebuild. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
 
   get intensityText(): string {
     return `LV${Math.round(this.intensityLevel)}`;
@@ -113,10 +104,5 @@ export class HomeState {
   private resetTimer(): void {
     this.timerHours = 0;
     this.rebuild();
-  }
-
-  private rebuild(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
   }
 }

@@ -3,6 +3,7 @@ import { debugLog } from '../platform/log';
 import type { Unsubscribe } from '../platform/stream';
 import { deleteName, getName, storeName } from './DeviceNames';
 import { buildRows, shortId, type LinkRow } from './linkRows';
+import { ScreenState } from './ScreenState';
 import { BlueManager, openPrefs, type NoteContext } from './view/BlueUtils';
 
 /** How often the list reads the client's connected devices again. */
@@ -34,20 +35,20 @@ export interface LinkListView {
  * State of the device list in the control screen's drawer: created when the drawer opens,
  * disposed when it has closed. Every change builds a new `view` and notifies listeners.
  */
-export class LinkListState {
+export class LinkListState extends ScreenState {
   private showAll = false;
   private scanning: boolean;
   private results: readonly ScanResult[];
   private connectedDevices: readonly DeviceHandle[] = [];
   private renaming: string | null = null;
   private currentView: LinkListView;
-  private readonly listeners = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
   private tick: ReturnType<typeof setInterval> | undefined;
   private connectedRead = 0;
   private disposed = true;
 
   constructor(private readonly central: BleCentral) {
+    super();
     const scanning = central.isScanning.latest;
     this.scanning = scanning !== undefined && 'value' in scanning && scanning.value;
     this.results = resultsOf(central.scanResults.latest);
@@ -57,12 +58,6 @@ export class LinkListState {
   get view(): LinkListView {
     return this.currentView;
   }
-
-  /** Listens for rebuilds; returns the removal. */
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** The drawer has opened: follow the client's streams, tick, and ask for Bluetooth and the name store. */
   start(): void {
@@ -182,10 +177,10 @@ export class LinkListState {
     );
   }
 
-  private rebuild(): void {
+  protected override rebuild(): void {
     if (this.disposed) return;
     this.currentView = this.build();
-    for (const listener of [...this.listeners]) listener();
+    super.rebuild();
   }
 
   private build(): LinkListView {

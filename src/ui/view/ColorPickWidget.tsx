@@ -42,7 +42,7 @@ const KEY_STEPS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft
 /** The colour wheel: a thin view over `ColorPickerState`. */
 export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPickerProps) {
   const [state] = useState(() => new ColorPickerState(scheduler));
-  useSyncExternalStore(state.subscribe, state.getRevision);
+  useSyncExternalStore(state.subscribe, state.getVersion);
   const box = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

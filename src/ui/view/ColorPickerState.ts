@@ -1,4 +1,5 @@
 import { calculateAngleFromVelocity, getPointAngle, quadrantOf } from './ChartUtils';
+import { ScreenState } from '../ScreenState';
 import type { Point, Size } from './ColorPickerPainter';
 import { hexColor, hsvToArgb, PALETTE, PALETTE_COLORS, roundHalfAwayFromZero } from './wheelColor';
 
@@ -48,7 +49,7 @@ const COLOR_CENTRE_LIFT = 10;
 const BLACK = 0xff000000;
 
 /** State of the colour wheel: touch handling, disc picks under a throttle, ring turns and spins. */
-export class ColorPickerState {
+export class ColorPickerState extends ScreenState {
   markerPosition: Point = { x: 0, y: 0 };
   markerVisible = false;
   /** 0: the current touch began on the colour disc; 1: on the ring. */
@@ -77,10 +78,10 @@ export class ColorPickerState {
   private tracking = false;
   private reportTimer: unknown;
   private lastReport: { readonly color: number; readonly description: string } | null = null;
-  private readonly listeners = new Set<() => void>();
-  private revision = 0;
 
-  constructor(private readonly scheduler: WheelScheduler = browserScheduler) {}
+  constructor(private readonly scheduler: WheelScheduler = browserScheduler) {
+    super();
+  }
 
   /** The owner's callbacks; called synchronously from the handlers. */
   setCallbacks(callbacks: WheelCallbacks): void {
@@ -257,14 +258,6 @@ export class ColorPickerState {
     this.tracking = false;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes with every state change; a view re-reads the state when it moves. */
-  getRevision = (): number => this.revision;
-
   private spinFrame(spin: Spin): void {
     if (this.autoAnimationController !== spin) return;
     const t = Math.floor(this.scheduler.nowMicros() / 1000) - Math.floor(spin.startMicros / 1000);
@@ -308,24 +301,19 @@ export class ColorPickerState {
 
   private reportPick(color: number): void {
     this.lastReport = { color, description: hexColor(color) };
-    this.notify();
+    this.rebuild();
     this.callbacks.onPickColor(color);
   }
 
   private reportRing(segment: number): void {
     const { color, name } = PALETTE[segment];
     this.lastReport = { color, description: name };
-    this.notify();
+    this.rebuild();
     this.callbacks.onRingColor(color);
   }
 
   private change(update: () => void): void {
     update();
-    this.notify();
-  }
-
-  private notify(): void {
-    this.revision++;
-    for (const listener of this.listeners) listener();
+    this.rebuild();
   }
 }

@@ -1,8 +1,8 @@
 import { Api } from '../../../api/Api';
 import { OtaData } from '../../../api/OtaData';
 import type { DeviceHandle } from '../../../platform/ble';
-import type { Unsubscribe } from '../../../platform/stream';
 import { toastPort } from '../../../platform/toast';
+import { ScreenState } from '../../ScreenState';
 import { BlueManager } from '../BlueUtils';
 import { OtaControls } from './OtaControls';
 
@@ -44,7 +44,7 @@ export const defaultMiniViewDeps: Omit<OtaMiniViewDeps, 'openOtaView'> = {
  * State of the About screen's firmware block: checks the linked r24x controller's firmware against
  * the server's release and leads to the update screen.
  */
-export class OtaMiniViewState {
+export class OtaMiniViewState extends ScreenState {
   /** The largest firmware version any engine of this block reported; never reset. */
   private deviceVersion = 1n;
   private statusText = '';
@@ -57,21 +57,16 @@ export class OtaMiniViewState {
   /** Counts presses, so that reports of an earlier press's engine change nothing. */
   private press = 0;
   private currentView: OtaMiniViewModel;
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
 
   constructor(private readonly deps: OtaMiniViewDeps) {
+    super();
     this.currentView = this.build();
   }
 
   get view(): OtaMiniViewModel {
     return this.currentView;
   }
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** The block is shown (again). */
   start(): void {
@@ -145,10 +140,10 @@ export class OtaMiniViewState {
     return this.deviceVersion < (this.record?.versionCode ?? 0n);
   }
 
-  private rebuild(): void {
+  protected override rebuild(): void {
     if (this.disposed) return;
     this.currentView = this.build();
-    for (const listener of [...this.listeners]) listener();
+    super.rebuild();
   }
 
   private build(): OtaMiniViewModel {

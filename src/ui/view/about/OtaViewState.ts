@@ -5,6 +5,7 @@ import { filesPort } from '../../../platform/files';
 import { stayAwake } from '../../../platform/keepAwake';
 import type { Unsubscribe } from '../../../platform/stream';
 import { CH9141_DISPLAY_NAME, displayName, savedName } from '../../DeviceNames';
+import { ScreenState } from '../../ScreenState';
 import { openPrefs } from '../BlueUtils';
 import type { OtaControls } from './OtaControls';
 
@@ -73,7 +74,7 @@ interface EngineRecord {
  * selection, and the update run that downloads the firmware once and writes it to each selected
  * controller in turn.
  */
-export class OtaViewState {
+export class OtaViewState extends ScreenState {
   private selectAll = false;
   private selection: OtaControls[] = [];
   private installLabel = INSTALL_LABEL;
@@ -81,7 +82,6 @@ export class OtaViewState {
   private readonly records = new Map<OtaControls, EngineRecord>();
   private subscriptions: Unsubscribe[] = [];
   private currentView: OtaViewModel;
-  private readonly listeners = new Set<() => void>();
   private disposed = true;
 
   constructor(
@@ -89,6 +89,7 @@ export class OtaViewState {
     private readonly engines: readonly OtaControls[],
     private readonly deps: OtaViewDeps = defaultViewDeps(),
   ) {
+    super();
     for (const engine of engines) this.records.set(engine, {});
     this.currentView = this.build();
   }
@@ -96,11 +97,6 @@ export class OtaViewState {
   get view(): OtaViewModel {
     return this.currentView;
   }
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** The screen is shown: follow each engine's progress and results; open the name store again. */
   start(): void {
@@ -188,10 +184,10 @@ export class OtaViewState {
     return filePath;
   }
 
-  private rebuild(): void {
+  protected override rebuild(): void {
     if (this.disposed) return;
     this.currentView = this.build();
-    for (const listener of [...this.listeners]) listener();
+    super.rebuild();
   }
 
   private build(): OtaViewModel {

@@ -6,6 +6,7 @@ import { localePort, type LocaleSource } from '../../../platform/locale';
 import { debugLog } from '../../../platform/log';
 import { launchUrl } from '../../../platform/urlLauncher';
 import { settings } from '../../../settings';
+import { ScreenState } from '../../ScreenState';
 
 export type UpdateLabel = 'Updates' | 'Checking...' | 'Latest Version' | 'New Version is Available';
 
@@ -39,17 +40,17 @@ export function usesServerPackage(localeName: string): boolean {
  * State of the About screen's app update row: the installed version, and the update button that
  * checks the server for a newer build and then opens the download address.
  */
-export class UpdateViewState {
+export class UpdateViewState extends ScreenState {
   private versionNameValue = '';
   private buildNumberValue = 0n;
   private record: AppData | undefined;
   private label: UpdateLabel = 'Updates';
   private newer = false;
   private shown = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly services: UpdateViewServices = platformServices()) {}
+  constructor(private readonly services: UpdateViewServices = platformServices()) {
+    super();
+  }
 
   get versionName(): string {
     return this.versionNameValue;
@@ -67,13 +68,6 @@ export class UpdateViewState {
   get newerAvailable(): boolean {
     return this.newer;
   }
-
-  /** For `useSyncExternalStore`: listeners are told of every rebuild. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  readonly getVersion = (): number => this.version;
 
   /** The row is shown: asks for the app's version information. */
   attach(): void {
@@ -130,10 +124,5 @@ export class UpdateViewState {
     } catch (error) {
       debugLog.print(`app version information unavailable: ${String(error)}`);
     }
-  }
-
-  private rebuild(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
   }
 }
