@@ -1,9 +1,10 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Home } from './ui/Home';
 import { NavigatorHost } from './ui/navigation';
 import { ScaleContext, screenScale } from './ui/scale';
 import { darkTheme, lightTheme, THEME_TRANSITION_MS } from './ui/theme';
+import { useElementSize } from './ui/useElementSize';
 import { NoteDialogHost } from './ui/view/NoteDialog';
 
 /** Widest column the app takes on a desktop window; phones use their whole width. */
@@ -64,23 +65,6 @@ export function MyApp() {
       </div>
     </ThemeProvider>
   );
-}
-
-function useElementSize(ref: React.RefObject<HTMLElement | null>) {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /** True for the theme transition time after the light/dark setting changes. */

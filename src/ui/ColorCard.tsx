@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { HomeState } from './HomeState';
 import { useScale } from './scale';
+import { useElementSize } from './useElementSize';
 import { StyleColorPicker } from './view/ColorPickWidget';
 import { cssColor, MyShapeBorder, svgPathData } from './view/MyShapeBorder';
 
@@ -44,7 +45,7 @@ function ColorCard({ state }: { state: HomeState }) {
 /** A box clipped to the shape's outline, whose drop shadow follows the outline. */
 function ShapedCard(props: { shape: MyShapeBorder; color: string; maxHeight: number; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
-  const size = useBoxSize(box);
+  const size = useElementSize(box);
   const rect = size && { left: 0, top: 0, ...size };
   const stroke = rect && props.shape.paint(rect);
   return (
@@ -97,20 +98,4 @@ function PointerGlyph() {
       <path d="M9 3 L16 15 H2 Z" fill="#ffffff" stroke="#ffffff" strokeWidth={1.5} strokeLinejoin="round" />
     </svg>
   );
-}
-
-function useBoxSize(ref: React.RefObject<HTMLElement | null>) {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current!;
-    const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
