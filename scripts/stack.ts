@@ -34,12 +34,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   process.env.BEAMIO_UPDATE_BASE_URL = updateUrl;
   // A build of its own: another stack running at the same time builds against its own update server.
   const outDir = await mkdtemp(path.join(tmpdir(), 'beamio-app-'));
-  await build({
-    root,
-    logLevel: 'warn',
-    configFile: path.join(root, 'vite.config.ts'),
-    build: { outDir, emptyOutDir: true },
-  });
+  // A production build even under the test runner, whose NODE_ENV would give React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      configFile: path.join(root, 'vite.config.ts'),
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const app: PreviewServer = await preview({
     root,
     configFile: path.join(root, 'vite.config.ts'),
