@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildDemoFirmwareFile, crc32, FILE_HEADER_LENGTH, imageVersion } from './demoFirmware';
+import { crc32 } from '../ui/view/about/crc32';
+import { buildDemoFirmwareFile, FILE_HEADER_LENGTH, imageVersion } from './demoFirmware';
 
 describe('crc32', () => {
   it.each<[string, Uint8Array, number]>([

@@ -8,23 +8,6 @@ export const FILE_HEADER_LENGTH = 8;
 const FILE_MAGIC = 'BMFW';
 const IMAGE_MAGIC = 'R24X';
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  return table;
-})();
-
-/** zlib's CRC-32; pass the CRC of the bytes before to continue a running checksum. */
-export function crc32(bytes: Uint8Array, initial = 0): number {
-  let c = ~initial >>> 0;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
-}
-
 export function buildDemoFirmwareFile(version: number, payloadLength: number): Uint8Array {
   const file = new Uint8Array(2 * FILE_HEADER_LENGTH + payloadLength);
   writeTag(file, 0, FILE_MAGIC, version);

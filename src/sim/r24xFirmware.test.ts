@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDemoFirmwareFile, crc32, FILE_HEADER_LENGTH } from './demoFirmware';
+import { crc32 } from '../ui/view/about/crc32';
+import { buildDemoFirmwareFile, FILE_HEADER_LENGTH } from './demoFirmware';
 import { SimulatedCentral } from './SimulatedCentral';
 
 const MTU = 136;

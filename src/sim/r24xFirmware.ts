@@ -1,4 +1,5 @@
-import { crc32, imageVersion } from './demoFirmware';
+import { crc32 } from '../ui/view/about/crc32';
+import { imageVersion } from './demoFirmware';
 
 /** How the virtual firmware answers an end command: by checking the CRC, with a fixed code, or not at all. */
 export type OtaAnswer = 'verify' | 0x11 | 0x12 | 'none';
