@@ -1,13 +1,11 @@
 // Draws the firmware block's icon layers (public/lib/assetss/ota_icon_background.png and
 // ota_icon_foreground.png) on the canvas of headless Chromium. The app puts the firmware version
 // between the two layers and "OTA" along the bottom. Run: npx tsx scripts/drawOtaIcon.ts
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { ASSET_DIR, writeCanvasPngs } from './canvasPng';
 
 /** Drawn at 3× the 80-pixel square they are shown at, so they stay sharp on dense screens. */
 const SIZE = 240;
-const outDir = path.resolve(import.meta.dirname, '../public/lib/assetss');
 
 type Layer = 'background' | 'foreground';
 
@@ -118,18 +116,11 @@ function draw({ size, layer }: { size: number; layer: Layer }): string {
   return canvas.toDataURL('image/png');
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  headless: true,
-});
-try {
-  const page = await browser.newPage();
-  for (const layer of ['background', 'foreground'] as const) {
-    const dataUrl = await page.evaluate(draw, { size: SIZE, layer });
-    const file = path.join(outDir, `ota_icon_${layer}.png`);
-    await writeFile(file, Buffer.from(dataUrl.split(',')[1]!, 'base64'));
-    console.log(`wrote ${file}`);
-  }
-} finally {
-  await browser.close();
-}
+const layers: readonly Layer[] = ['background', 'foreground'];
+await writeCanvasPngs(
+  draw,
+  layers.map((layer) => ({
+    file: path.join(ASSET_DIR, `ota_icon_${layer}.png`),
+    args: { size: SIZE, layer },
+  })),
+);

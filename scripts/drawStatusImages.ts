@@ -1,12 +1,10 @@
 // Draws the control screen's status images (public/lib/assetss/linked.png and unlink.png) on the
 // canvas of headless Chromium. Run: npx tsx scripts/drawStatusImages.ts
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { ASSET_DIR, writeCanvasPngs } from './canvasPng';
 
 /** Drawn at 3× the 60-pixel width they are shown at, so they stay sharp on dense screens. */
 const SIZE = 180;
-const outDir = path.resolve(import.meta.dirname, '../public/lib/assetss');
 
 const images = [
   { file: 'linked.png', linked: true },
@@ -66,17 +64,7 @@ function draw({ size, linked }: { size: number; linked: boolean }): string {
   return canvas.toDataURL('image/png');
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  headless: true,
-});
-try {
-  const page = await browser.newPage();
-  for (const { file, linked } of images) {
-    const dataUrl = await page.evaluate(draw, { size: SIZE, linked });
-    await writeFile(path.join(outDir, file), Buffer.from(dataUrl.split(',')[1]!, 'base64'));
-    console.log(`wrote ${path.join(outDir, file)}`);
-  }
-} finally {
-  await browser.close();
-}
+await writeCanvasPngs(
+  draw,
+  images.map(({ file, linked }) => ({ file: path.join(ASSET_DIR, file), args: { size: SIZE, linked } })),
+);
