@@ -46,18 +46,38 @@ async function keepShell() {
   await keepAll(named.filter(keepable));
 }
 
+/** Files named in the app's scripts: Vite's chunks (loaded later, e.g. the About screen's) and images. */
+const NAMED_FILE = /(?:\.\/|assets\/|lib\/)[\w./-]*?[\w-]+\.(?:js|css|png|svg|webp|woff2?|ttf)/g;
+
+/** Keeps the files and, through the scripts among them, every file they name. */
 async function keepAll(urls) {
   const cache = await caches.open(CACHE);
-  await Promise.all(
-    [...new Set(urls)].map(async (url) => {
-      try {
-        const response = await fetch(url, { cache: 'no-cache' });
-        if (response.ok) await cache.put(pageKey(url), response);
-      } catch {
-        // Offline or gone: kept the next time it loads.
-      }
-    }),
-  );
+  const seen = new Set(urls);
+  let round = [...seen];
+  while (round.length > 0) {
+    const next = [];
+    await Promise.all(
+      round.map(async (url) => {
+        try {
+          const response = await fetch(url, { cache: 'no-cache' });
+          if (!response.ok) return;
+          if (new URL(url).pathname.endsWith('.js')) {
+            for (const match of (await response.clone().text()).matchAll(NAMED_FILE)) {
+              const named = new URL(match[0], match[0].startsWith('./') ? url : scope).href;
+              if (!seen.has(named) && keepable(named)) {
+                seen.add(named);
+                next.push(named);
+              }
+            }
+          }
+          await cache.put(pageKey(url), response);
+        } catch {
+          // Offline or gone: kept the next time it loads.
+        }
+      }),
+    );
+    round = next;
+  }
 }
 
 /** Every page of the app is the same shell; its query (e.g. ?demo) is read by the app itself. */
@@ -73,7 +93,7 @@ async function networkFirst(request) {
     if (response.ok) await cache.put(pageKey(request.url), response.clone());
     return response;
   } catch (error) {
-    const kept = await cache.match(pageKey(request.url));
+    const kept = await cache.match(pageKey(request.url), { ignoreVary: true });
     if (kept) return kept;
     throw error;
   }
@@ -81,7 +101,8 @@ async function networkFirst(request) {
 
 async function keptFirst(event, request) {
   const cache = await caches.open(CACHE);
-  const kept = await cache.match(request);
+  // A module script asks with an Origin header; the kept copy may vary on it.
+  const kept = await cache.match(request, { ignoreVary: true });
   const refresh = fetch(request).then(async (response) => {
     if (response.ok) await cache.put(request, response.clone());
     return response;

@@ -17,6 +17,18 @@ describe('platform notice', () => {
     expect(notices()).toHaveLength(0);
   });
 
+  it('leaves by itself after 12 s when it only informs; one with an action stays', () => {
+    vi.useFakeTimers();
+    showNotice('informs', 'Just so you know');
+    showNotice('asks', 'Allow it', { label: 'Settings', run: () => undefined });
+    vi.advanceTimersByTime(11_999);
+    expect(notices()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect([...notices()].map((n) => n.firstChild!.textContent)).toEqual(['Allow it']);
+    notices()[0]!.remove();
+    vi.useRealTimers();
+  });
+
   it('runs its action and closes', () => {
     const run = vi.fn();
     showNotice('location-off', 'Location is off', { label: 'Location', run });

@@ -5,11 +5,13 @@ export interface NoticeAction {
 }
 
 const shownKeys = new Set<string>();
+/** A notice that only informs leaves by itself after this long; one with an action stays until used or dismissed. */
+export const INFORMING_NOTICE_MS = 12_000;
 
 /**
  * Tells the user once per run about something of the platform that the screens cannot show (no
  * Bluetooth in this browser, a missing permission, location services off): a small banner at the
- * bottom of the window that stays until dismissed. Later calls with the same key do nothing.
+ * bottom of the window, over the controls there until it goes. Later calls with the same key do nothing.
  */
 export function showNotice(key: string, text: string, action?: NoticeAction): void {
   if (shownKeys.has(key) || typeof document === 'undefined') return;
@@ -51,6 +53,7 @@ export function showNotice(key: string, text: string, action?: NoticeAction): vo
   }
   notice.append(noticeButton('✕', 'Dismiss', () => notice.remove()));
   document.body.append(notice);
+  if (!action) setTimeout(() => notice.remove(), INFORMING_NOTICE_MS);
 }
 
 function noticeButton(text: string, accessibleName: string, onClick: () => void): HTMLButtonElement {

@@ -8,7 +8,8 @@ import { settings } from '../settings';
  * to it so that it never caches release answers or downloads.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // `import.meta.hot` exists only under the dev server.
+  if (import.meta.hot || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   const script = new URL('sw.js', document.baseURI);
   script.searchParams.set('bypass', new URL(settings.updateBaseUrl, document.baseURI).href);
   navigator.serviceWorker

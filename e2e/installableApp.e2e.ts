@@ -1,0 +1,88 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openApp } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  // Without the Web Bluetooth flags: this browser has no Bluetooth.
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const NO_BLUETOOTH = 'This browser has no Bluetooth — showing demo controllers';
+
+/** Width and height from a PNG's header. */
+const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)].join('x');
+
+/** Resolves once the service worker controls the page and keeps every file of the app the page loaded. */
+async function shellKept(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    const cache = await caches.open('beamio-shell-v1');
+    const loaded = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => new URL(url).origin === location.origin && !url.includes('/sw.js'));
+    const kept = await Promise.all(loaded.map((url) => cache.match(url, { ignoreVary: true })));
+    return navigator.serviceWorker.controller !== null && kept.every(Boolean);
+  });
+}
+
+describe('installable web app', () => {
+  it('has a manifest whose icons are its own PNGs of the sizes it names', async () => {
+    const page = await openApp(browser);
+    const manifestUrl = await page.locator('link[rel="manifest"]').evaluate((l: HTMLLinkElement) => l.href);
+    const manifest = await (await page.request.get(manifestUrl)).json();
+    expect(manifest).toMatchObject({
+      name: 'BEAMIO',
+      short_name: 'BEAMIO',
+      display: 'standalone',
+      start_url: './',
+    });
+    expect(manifest.icons.map((i: { purpose: string }) => i.purpose).sort()).toEqual([
+      'any',
+      'any',
+      'maskable',
+    ]);
+    for (const icon of manifest.icons as Array<{ src: string; sizes: string; type: string }>) {
+      const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.headers()['content-type']).toBe(icon.type);
+      expect(pngSize(await response.body())).toBe(icon.sizes);
+    }
+    await page.context().close();
+  });
+
+  it('opens the control screen offline once it has been loaded', async () => {
+    const page = await openApp(browser);
+    await shellKept(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
+    await page.getByRole('button', { name: 'ON', exact: true }).waitFor();
+    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await page.screenshot({ path: '/tmp/beamio-offline.png' });
+    // Only the app's own files are kept: nothing of the update server.
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('beamio-shell-v1')).keys()).map((r) => r.url),
+    );
+    const appOrigin = new URL(inject('appUrl')).origin;
+    expect(kept.length).toBeGreaterThan(3);
+    expect(kept.every((url) => url.startsWith(appOrigin))).toBe(true);
+    await page.context().close();
+  });
+
+  it('says once that this browser has no Bluetooth and runs the demo instead', async () => {
+    const page = await openApp(browser, { query: '' });
+    const notice = page.getByRole('status').filter({ hasText: NO_BLUETOOTH });
+    await notice.waitFor();
+    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await page.screenshot({ path: '/tmp/beamio-no-bluetooth.png' });
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    await notice.waitFor({ state: 'detached' });
+
+    await page.goto(`${inject('appUrl')}?demo`);
+    await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
+    expect(await page.getByText(NO_BLUETOOTH).count()).toBe(0);
+    await page.context().close();
+  });
+});
