@@ -44,6 +44,22 @@ const LIGHT_CHARACTERISTICS = ['fff2', 'ffe3'];
 const OTA_WRITE = 'ff12';
 const OTA_NOTIFY = fullUuid('ff11');
 
+/** What a controller's JSON holds, in this order: its state as tests read it in the page. */
+const SNAPSHOT_FIELDS = [
+  'id',
+  'name',
+  'kind',
+  'connected',
+  'inRange',
+  'rssi',
+  'light',
+  'frames',
+  'malformed',
+  'otaPackets',
+  'firmwareVersion',
+] as const satisfies readonly (keyof VirtualController)[];
+type Snapshot = Pick<VirtualController, (typeof SNAPSHOT_FIELDS)[number]>;
+
 /** A light controller (or unrelated device) in the air around the simulated phone. */
 export class VirtualController {
   readonly id: string;
@@ -152,33 +168,9 @@ export class VirtualController {
     else if (text === OTA_WRITE && this.firmware) this.takeOtaPacket(this.firmware, value);
   }
 
-  toJSON() {
-    const {
-      id,
-      name,
-      kind,
-      connected,
-      inRange,
-      rssi,
-      light,
-      frames,
-      malformed,
-      otaPackets,
-      firmwareVersion,
-    } = this;
-    return {
-      id,
-      name,
-      kind,
-      connected,
-      inRange,
-      rssi,
-      light,
-      frames,
-      malformed,
-      otaPackets,
-      firmwareVersion,
-    };
+  /** Plain data for a page's tests: the fields named in `SNAPSHOT_FIELDS`, getters included. */
+  toJSON(): Snapshot {
+    return Object.fromEntries(SNAPSHOT_FIELDS.map((field) => [field, this[field]])) as Snapshot;
   }
 
   private takeFrame(frame: number[]): void {
