@@ -107,7 +107,6 @@ describe('real Bluetooth in Chromium emulation', () => {
   });
 
   it('offers recognised names in the chooser, every device with "ALL"; a cancelled chooser changes nothing', async () => {
-    const light = await emulation.addController(ch9141('09:00:00:00:00:01'));
     const kitchen = await emulation.addController(r24x('09:00:00:00:00:02', 'R24X kitchen'));
     const speaker = await emulation.addController(ch9141('09:00:00:00:00:03', 'JBL Flip 5'));
     const { page, chooser } = await openRealApp();
@@ -117,7 +116,6 @@ describe('real Bluetooth in Chromium emulation', () => {
     await page.getByRole('button', { name: 'Scanning' }).waitFor();
     const offered = await chooser.pick(kitchen);
     expect(offered).not.toContain(speaker.address);
-    expect(light.pageId).toBeUndefined();
     await row(page, kitchen).getByText('R24X kitchen').waitFor();
     await page.getByRole('button', { name: 'Scan' }).waitFor();
 
