@@ -78,6 +78,12 @@ const TitleBar = memo(function TitleBar() {
   const dark = isDarkMode(useTheme());
   const { width, w, sp } = useScale();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The list lives from the drawer's opening until it has slid out, so it does not vanish mid-slide.
+  const [listShown, setListShown] = useState(false);
+  const openDrawer = () => {
+    setListShown(true);
+    setDrawerOpen(true);
+  };
   return (
     <>
       <AppBar
@@ -87,12 +93,7 @@ const TitleBar = memo(function TitleBar() {
         sx={dark ? undefined : { bgcolor: LIGHT_BAR_COLOR, color: '#000000' }}
       >
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open device list"
-            onClick={() => setDrawerOpen(true)}
-          >
+          <IconButton edge="start" color="inherit" aria-label="Open device list" onClick={openDrawer}>
             <MenuIcon />
           </IconButton>
           <Typography
@@ -126,14 +127,17 @@ const TitleBar = memo(function TitleBar() {
       </AppBar>
       <SwipeableDrawer
         open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
+        onOpen={openDrawer}
         onClose={() => setDrawerOpen(false)}
         // Narrow enough to leave the controls along the left edge tappable.
         swipeAreaWidth={w(12)}
         // The list is created only once the drawer opens; a swipe needs the paper's width before that.
-        slotProps={{ paper: { sx: { width: drawerWidth(width) } } }}
+        slotProps={{
+          paper: { sx: { width: drawerWidth(width) } },
+          transition: { onExited: () => setListShown(false) },
+        }}
       >
-        {drawerOpen && <LinkList />}
+        {listShown && <LinkList />}
       </SwipeableDrawer>
     </>
   );
