@@ -1,8 +1,9 @@
 // Colour wheel in Chromium: frame intervals during a ring fling and a fast disc drag at 4× CPU throttling,
-// long tasks, the wheel's paint time per frame, and the time from a pointer event to a frame's writes.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+// long tasks, the wheel's paint time per frame, and (on a page of its own, with the debug log switched on
+// for its line before each frame's writes) the time from a pointer event to a frame's writes.
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
-import { mouseStroke, wheelGeometry } from '../e2e/wheelProbe';
+import { mouseStroke, switchOnDebugLog, wheelGeometry } from '../e2e/wheelProbe';
 import { startStack } from '../scripts/stack';
 
 const THROTTLE = 4;
@@ -130,6 +131,29 @@ function quantiles(values: number[]) {
 const intervals = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`;
 
+/**
+ * A phone-sized demo page with the probe, its controllers linked. The debug log stays off, as users have
+ * it, unless the handler figure needs its line before each frame's writes.
+ */
+async function openDemoPage(browser: Browser, appUrl: string, debugLog: boolean) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  if (debugLog) await switchOnDebugLog(context);
+  // tsx keeps function names through a `__name` helper that the page lacks.
+  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${installProbe.toString()})();` });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${appUrl}?demo`);
+  await page.getByRole('img', { name: 'Linked' }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp, throttle };
+}
+
 const stack = await startStack();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -137,26 +161,23 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  // tsx keeps function names through a `__name` helper that the page lacks.
-  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${installProbe.toString()})();` });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${stack.appUrl}?demo`);
-  await page.getByRole('img', { name: 'Linked' }).waitFor();
-  const cdp = await context.newCDPSession(page);
+  const quiet = await openDemoPage(browser, stack.appUrl, false);
+  await quiet.throttle(THROTTLE);
+  const fling = await measure(quiet.page, () => ringFling(quiet.page));
+  const drag = await measure(quiet.page, () => discDrag(quiet.page, quiet.cdp));
+  await quiet.throttle(1);
+  const unthrottledFling = await measure(quiet.page, () => ringFling(quiet.page), true);
+  const unthrottledDrag = await measure(quiet.page, () => discDrag(quiet.page, quiet.cdp), true);
+  await quiet.context.close();
 
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const fling = await measure(page, () => ringFling(page));
-  const drag = await measure(page, () => discDrag(page, cdp));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const unthrottledFling = await measure(page, () => ringFling(page), true);
-  const unthrottledDrag = await measure(page, () => discDrag(page, cdp), true);
+  const logged = await openDemoPage(browser, stack.appUrl, true);
+  await logged.throttle(THROTTLE);
+  const loggedFling = await measure(logged.page, () => ringFling(logged.page));
+  const loggedDrag = await measure(logged.page, () => discDrag(logged.page, logged.cdp));
+  await logged.throttle(1);
+  const unthrottledLoggedFling = await measure(logged.page, () => ringFling(logged.page));
+  const unthrottledLoggedDrag = await measure(logged.page, () => discDrag(logged.page, logged.cdp));
+  await logged.context.close();
 
   for (const [name, run] of [
     ['ring fling', fling],
@@ -173,12 +194,12 @@ try {
     `wheel paint per frame with its rasterisation, unthrottled: median ${ms(paints.median, 3)}, p95 ${ms(paints.p95, 3)} ` +
       `over ${paints.count} paints (target < 2 ms)`,
   );
-  const handlers = quantiles([...unthrottledFling.handlers, ...unthrottledDrag.handlers]);
+  const handlers = quantiles([...unthrottledLoggedFling.handlers, ...unthrottledLoggedDrag.handlers]);
   console.log(
     `pointer event → frame's writes started, unthrottled: median ${ms(handlers.median, 3)}, p95 ${ms(handlers.p95, 3)} ` +
       `over ${handlers.count} frames (target < 1 ms)`,
   );
-  const throttledHandlers = quantiles([...fling.handlers, ...drag.handlers]);
+  const throttledHandlers = quantiles([...loggedFling.handlers, ...loggedDrag.handlers]);
   console.log(
     `pointer event → frame's writes started at ${THROTTLE}× CPU: median ${ms(throttledHandlers.median, 3)}, ` +
       `p95 ${ms(throttledHandlers.p95, 3)}`,

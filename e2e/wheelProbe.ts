@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { DEBUG_LOG_KEY } from '../src/platform/log';
 
 /** A light command frame as a virtual controller received it. */
 export type Frame = number[];
@@ -11,10 +12,25 @@ declare global {
 }
 
 /**
+ * Lets the app's diagnostic lines reach the console, which a production build keeps to itself unless
+ * switched on. Must be added before the app's page opens.
+ */
+export async function switchOnDebugLog(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    try {
+      localStorage.setItem(key, 'on');
+    } catch {
+      // a page without storage of its own (about:blank) logs nothing of the app's
+    }
+  }, DEBUG_LOG_KEY);
+}
+
+/**
  * Records when each frame's writes start: the app logs one "发送设备：" line per frame before writing.
  * Must be added before the app's page opens.
  */
 export async function recordSendTimes(context: BrowserContext): Promise<void> {
+  await switchOnDebugLog(context);
   await context.addInitScript(() => {
     const times: number[] = [];
     window.beamioSendTimes = times;
