@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useId, useRef, type ReactNode } from 'react';
 import type { HomeState } from './HomeState';
 import { useScale } from './scale';
 import { useElementSize } from './useElementSize';
@@ -42,11 +42,16 @@ function ColorCard({ state }: { state: HomeState }) {
   );
 }
 
-/** A box clipped to the shape's outline, whose drop shadow follows the outline. */
+/**
+ * A box clipped to the shape's outline, with a drop shadow that follows the outline. The shadow is a layer
+ * of its own under the fill: a new card colour or a wheel frame leaves it as it is, where a filter over
+ * the whole card would have it blurred again for each of them.
+ */
 function ShapedCard(props: { shape: MyShapeBorder; color: string; maxHeight: number; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const rect = size && { left: 0, top: 0, ...size };
+  const outline = rect && svgPathData(props.shape.getOuterPath(rect));
   const stroke = rect && props.shape.paint(rect);
   return (
     <div
@@ -58,7 +63,8 @@ function ShapedCard(props: { shape: MyShapeBorder; color: string; maxHeight: num
         top: 0,
         height: '100%',
         maxHeight: props.maxHeight,
-        filter: 'drop-shadow(0 2px 2px rgba(0, 0, 0, 0.2)) drop-shadow(0 4px 6px rgba(0, 0, 0, 0.12))',
+        // A stacking context of its own, for the shadow beneath the fill.
+        isolation: 'isolate',
       }}
     >
       <div
@@ -66,12 +72,13 @@ function ShapedCard(props: { shape: MyShapeBorder; color: string; maxHeight: num
           position: 'absolute',
           inset: 0,
           background: props.color,
-          clipPath: rect ? `path('${svgPathData(props.shape.getOuterPath(rect))}')` : undefined,
-          visibility: rect ? 'visible' : 'hidden',
+          clipPath: outline ? `path('${outline}')` : undefined,
+          visibility: outline ? 'visible' : 'hidden',
         }}
       >
         {props.children}
       </div>
+      {outline && <OutlineShadow outline={outline} />}
       {stroke && (
         <svg
           aria-hidden
@@ -83,6 +90,43 @@ function ShapedCard(props: { shape: MyShapeBorder; color: string; maxHeight: num
     </div>
   );
 }
+
+/**
+ * The shadows of CSS `drop-shadow(0 2px 2px rgba(0, 0, 0, 0.2)) drop-shadow(0 4px 6px rgba(0, 0, 0, 0.12))`
+ * (a blur length is the deviation; the second shadow is cast by the shape with the first) without the
+ * shape itself: the fill drawn over them gives the same pixels, edges included.
+ */
+const OutlineShadow = memo(function OutlineShadow({ outline }: { outline: string }) {
+  const filter = useId();
+  return (
+    <svg
+      aria-hidden
+      style={{ position: 'absolute', inset: 0, zIndex: -1, overflow: 'visible', pointerEvents: 'none' }}
+    >
+      <filter id={filter} x="-10%" y="-10%" width="120%" height="130%" colorInterpolationFilters="sRGB">
+        <feGaussianBlur in="SourceAlpha" stdDeviation={2} />
+        <feOffset dy={2} />
+        <feComponentTransfer result="near">
+          <feFuncA type="linear" slope={0.2} />
+        </feComponentTransfer>
+        <feMerge result="caster">
+          <feMergeNode in="near" />
+          <feMergeNode in="SourceAlpha" />
+        </feMerge>
+        <feGaussianBlur in="caster" stdDeviation={6} />
+        <feOffset dy={4} />
+        <feComponentTransfer result="far">
+          <feFuncA type="linear" slope={0.12} />
+        </feComponentTransfer>
+        <feMerge>
+          <feMergeNode in="far" />
+          <feMergeNode in="near" />
+        </feMerge>
+      </filter>
+      <path d={outline} filter={`url(#${filter})`} />
+    </svg>
+  );
+});
 
 /** White up-pointing marker below the wheel, at the ring's selected sector. */
 function PointerGlyph() {
