@@ -1,4 +1,4 @@
-import { memo, useId, useRef, type ReactNode } from 'react';
+import { memo, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { HomeState } from './HomeState';
 import { useScale } from './scale';
 import { useElementSize } from './useElementSize';
@@ -18,10 +18,11 @@ export function getTopWidget(state: HomeState) {
   return <ColorCard state={state} />;
 }
 
-function ColorCard({ state }: { state: HomeState }) {
+const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
   const { h } = useScale();
+  const color = useSyncExternalStore(state.subscribe, () => state.cardColor);
   return (
-    <ShapedCard shape={CARD_SHAPE} color={cssColor(state.cardColor)} maxHeight={h(CARD_HEIGHT)}>
+    <ShapedCard shape={CARD_SHAPE} color={cssColor(color)} maxHeight={h(CARD_HEIGHT)}>
       <div
         style={{
           height: '100%',
@@ -40,7 +41,7 @@ function ColorCard({ state }: { state: HomeState }) {
       </div>
     </ShapedCard>
   );
-}
+});
 
 /**
  * A box clipped to the shape's outline, with a drop shadow that follows the outline. The shadow is a layer

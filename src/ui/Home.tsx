@@ -39,7 +39,7 @@ const STATUS_IMAGES = [
 /** The control screen: root of the app, for the whole run. */
 export function Home() {
   const [state] = useState(() => new HomeState());
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.subscribe, () => screenValues(state));
   const notes = useNoteContext();
   const visible = usePageVisible();
   const dark = isDarkMode(useTheme());
@@ -70,6 +70,14 @@ export function Home() {
       {getBottomButtonsWidget(state)}
     </Box>
   );
+}
+
+/**
+ * What the screen shows outside the colour card, which follows the card colour itself: a colour report
+ * (several a second while the wheel turns) rebuilds the card alone, and a status tick only a change.
+ */
+function screenValues(state: HomeState): string {
+  return `${state.statusImage()} ${state.intensityLevel} ${state.speedLevel} ${state.timerHours}`;
 }
 
 // Takes no props: rebuilds of the screen's state (a colour every few frames) leave the bar alone.
