@@ -102,7 +102,16 @@ const OutlineShadow = memo(function OutlineShadow({ outline }: { outline: string
   return (
     <svg
       aria-hidden
-      style={{ position: 'absolute', inset: 0, zIndex: -1, overflow: 'visible', pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: -1,
+        overflow: 'visible',
+        pointerEvents: 'none',
+        // A compositing layer of its own, rastered once: re-blurring it with each new card colour took
+        // more than a frame's time.
+        willChange: 'transform',
+      }}
     >
       <filter id={filter} x="-10%" y="-10%" width="120%" height="130%" colorInterpolationFilters="sRGB">
         <feGaussianBlur in="SourceAlpha" stdDeviation={2} />
