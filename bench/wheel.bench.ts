@@ -148,7 +148,7 @@ async function openDemoPage(browser: Browser, appUrl: string, debugLog: boolean)
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${appUrl}?demo`);
-  await page.getByRole('img', { name: 'Linked' }).waitFor();
+  await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
   const cdp = await context.newCDPSession(page);
   const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { context, page, cdp, throttle };
