@@ -62,6 +62,19 @@ async function openLinkedApp(colorScheme: 'light' | 'dark' = 'light') {
       { timeout: 10_000 },
     )
     .toBe(true);
+  // An earlier click's frame may still be on its way to one of them: the marks wait until none is.
+  let counts = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify((await controllerFrames(page)).map((frames) => frames.length));
+        const settled = now === counts;
+        counts = now;
+        return settled;
+      },
+      { timeout: 5000, interval: 150 },
+    )
+    .toBe(true);
   return page;
 }
 
