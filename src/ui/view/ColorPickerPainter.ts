@@ -93,15 +93,16 @@ export class ColorPickerPainter {
     const cx = size.width / 2;
     const cy = size.height / 2;
     const radius = RING_SCALE * Math.max(0, this.input.innerRadius);
-    this.input.palette.forEach((color, i) => {
+    const styles = sectorStyles(this.input.palette);
+    for (let i = 0; i < styles.length; i++) {
       const start = 2 * Math.PI * (i / 10) + this.input.rotation;
       canvas.beginPath();
       canvas.moveTo(cx, cy);
       canvas.arc(cx, cy, radius, start, start + SECTOR_SWEEP);
       canvas.closePath();
-      canvas.fillStyle = cssColor(color);
+      canvas.fillStyle = styles[i];
       canvas.fill();
-    });
+    }
   }
 
   /** Both gradients are made once per painter, for the canvas and box they were first laid over. */
@@ -117,6 +118,18 @@ export class ColorPickerPainter {
     }
     return this.gradients;
   }
+}
+
+/** CSS texts of a palette, made once per palette rather than on every frame of a turn. */
+const paletteStyles = new WeakMap<readonly number[], readonly string[]>();
+
+function sectorStyles(palette: readonly number[]): readonly string[] {
+  let styles = paletteStyles.get(palette);
+  if (!styles) {
+    styles = palette.map(cssColor);
+    paletteStyles.set(palette, styles);
+  }
+  return styles;
 }
 
 function fillCircle(
