@@ -4,6 +4,7 @@ import path from 'node:path';
 
 /** Product ids name folders: lower-case letters, digits, "_" and "-" only, so they cannot escape. */
 export const PRODUCT_ID_PATTERN = '^[a-z0-9_-]{1,64}$';
+const PRODUCT_ID = new RegExp(PRODUCT_ID_PATTERN);
 
 /** The two release records a product has: its app and its controller firmware. */
 export type ReleaseKind = 'app' | 'ota';
@@ -14,7 +15,7 @@ export type ReleaseKind = 'app' | 'ota';
  *   files/…: the file area, served under "files/".
  */
 export function recordPath(dataDir: string, productId: string, kind: ReleaseKind): string {
-  if (!new RegExp(PRODUCT_ID_PATTERN).test(productId)) throw new Error(`bad product id "${productId}"`);
+  if (!PRODUCT_ID.test(productId)) throw new Error(`bad product id "${productId}"`);
   return path.join(dataDir, 'releases', productId, `${kind}.json`);
 }
 
