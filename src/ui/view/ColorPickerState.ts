@@ -1,6 +1,7 @@
 import { calculateAngleFromVelocity, getPointAngle, quadrantOf } from './ChartUtils';
 import { ScreenState } from '../ScreenState';
 import type { Point, Size } from './ColorPickerPainter';
+import type { PanPoint } from './panGesture';
 import { hexColor, hsvToArgb, PALETTE, PALETTE_COLORS, roundHalfAwayFromZero } from './wheelColor';
 
 /** Time sources of the wheel, handed in so tests run it on fake time. */
@@ -20,12 +21,6 @@ export const browserScheduler: WheelScheduler = {
   requestFrame: (run) => window.requestAnimationFrame(() => run()),
   cancelFrame: (handle) => window.cancelAnimationFrame(handle as number),
 };
-
-/** One pan event: its point in the wheel box's coordinates and in the window's. */
-export interface PanTouch {
-  readonly local: Point;
-  readonly screen: Point;
-}
 
 export interface WheelCallbacks {
   onPickColor(color: number): void;
@@ -103,7 +98,7 @@ export class ColorPickerState extends ScreenState {
     return this.size;
   }
 
-  _onPanDown(touch: PanTouch): void {
+  _onPanDown(touch: PanPoint): void {
     const size = this.size;
     if (!size) return;
     this.tracking = true;
@@ -123,7 +118,7 @@ export class ColorPickerState extends ScreenState {
     this.previousPoint = touch.screen;
   }
 
-  _onPanUpdate(touch: PanTouch): void {
+  _onPanUpdate(touch: PanPoint): void {
     if (!this.tracking) return;
     if (this.touchArea === 0) {
       const color = this.getColorAtPoint(touch.local.x, touch.local.y);
