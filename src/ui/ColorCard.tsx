@@ -108,7 +108,7 @@ const OutlineShadow = memo(function OutlineShadow({ outline }: { outline: string
         zIndex: -1,
         overflow: 'visible',
         pointerEvents: 'none',
-        // A compositing layer of its own, rastered once: re-blurring it with each new card colour took
+        // A compositing layer of its own, rastered once: re-blurring it with each new card colour takes
         // more than a frame's time.
         willChange: 'transform',
       }}
