@@ -1,5 +1,5 @@
 // Shared by the asset scripts: pictures drawn on the canvas of headless Chromium, written as PNG files.
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -24,9 +24,12 @@ export async function writeCanvasPngs<A>(draw: (args: A) => string, pictures: re
   });
   try {
     const page = await browser.newPage();
+    // tsx keeps function names with a helper that the page does not have.
+    await page.evaluate('window.__name = (fn) => fn');
     for (const { file, args } of pictures) {
       // The page hands `draw` a structured copy of `args`, which for plain data is the same value.
       const dataUrl = await page.evaluate(draw as (args: unknown) => string, args);
+      await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, Buffer.from(dataUrl.split(',')[1]!, 'base64'));
       console.log(`wrote ${file}`);
     }

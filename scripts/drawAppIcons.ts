@@ -2,9 +2,9 @@
 // and, where the native projects exist, Android's launcher icons and splash screens and iOS's app
 // icon and splash. Run: npx tsx scripts/drawAppIcons.ts
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { writeCanvasPngs } from './canvasPng';
 
 /** How the icon sits on its image. */
 type Shape =
@@ -187,26 +187,10 @@ if (existsSync(path.join(root, IOS_ASSETS))) {
   );
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  headless: true,
-});
-try {
-  const page = await browser.newPage();
-  // tsx keeps function names with a helper that the page does not have.
-  await page.evaluate('window.__name = (fn) => fn');
-  for (const icon of icons) {
-    const dataUrl = await page.evaluate(draw, {
-      width: icon.width,
-      height: icon.height ?? icon.width,
-      shape: icon.shape,
-      blue: TILE_BLUE,
-    });
-    const file = path.join(root, icon.file);
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, Buffer.from(dataUrl.split(',')[1]!, 'base64'));
-    console.log(`${icon.file} (${icon.width}×${icon.height ?? icon.width})`);
-  }
-} finally {
-  await browser.close();
-}
+await writeCanvasPngs(
+  draw,
+  icons.map((icon) => ({
+    file: path.join(root, icon.file),
+    args: { width: icon.width, height: icon.height ?? icon.width, shape: icon.shape, blue: TILE_BLUE },
+  })),
+);
