@@ -7,6 +7,7 @@ import {
   DEFAULT_BUILD_NUMBER,
   DEFAULT_DOWNLOAD_LINK,
   DEFAULT_UPDATE_BASE_URL,
+  firmwarePublicKeyProblem,
   updateBaseUrlProblem,
 } from '../src/settingsRules.ts';
 
@@ -14,8 +15,8 @@ import {
 const QR_IMAGE = 'lib/assetss/qr.png';
 
 /**
- * Build-time settings of the app: checks them (a release build refuses an update server that is not
- * https), bakes them into `import.meta.env`, and makes the QR image from the download link so that
+ * Build-time settings of the app: checks them (every build but the development server's refuses an
+ * update server that is not https: staging builds reach phones too), bakes them into `import.meta.env`, and makes the QR image from the download link so that
  * image and link always agree.
  */
 export function buildSettings(): Plugin {
@@ -28,11 +29,14 @@ export function buildSettings(): Plugin {
       const updateBaseUrl = env.BEAMIO_UPDATE_BASE_URL || DEFAULT_UPDATE_BASE_URL;
       const downloadLink = env.BEAMIO_DOWNLOAD_LINK || DEFAULT_DOWNLOAD_LINK;
       const buildNumber = env.BEAMIO_BUILD_NUMBER || DEFAULT_BUILD_NUMBER;
-      const release = command === 'build' && mode === 'production';
+      const firmwarePublicKey = env.BEAMIO_FIRMWARE_PUBLIC_KEY || '';
+      const release = command === 'build';
       const problems = Object.entries({
         BEAMIO_UPDATE_BASE_URL: updateBaseUrlProblem(updateBaseUrl, release),
         BEAMIO_BUILD_NUMBER: buildNumberProblem(buildNumber),
         BEAMIO_DOWNLOAD_LINK: downloadLink.trim() === '' ? 'is empty' : null,
+        BEAMIO_FIRMWARE_PUBLIC_KEY:
+          firmwarePublicKey === '' ? null : firmwarePublicKeyProblem(firmwarePublicKey),
       }).filter(([, problem]) => problem !== null);
       if (problems.length > 0) {
         const list = problems.map(([name, problem]) => `${name}: ${problem}`).join('; ');
@@ -52,6 +56,7 @@ export function buildSettings(): Plugin {
         BEAMIO_UPDATE_BASE_URL: updateBaseUrl,
         BEAMIO_DOWNLOAD_LINK: downloadLink,
         BEAMIO_BUILD_NUMBER: buildNumber,
+        BEAMIO_FIRMWARE_PUBLIC_KEY: firmwarePublicKey,
         BEAMIO_APP_VERSION: version,
       };
       return {

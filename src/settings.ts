@@ -14,6 +14,11 @@ export const settings = {
   appVersion: import.meta.env.BEAMIO_APP_VERSION ?? '0.0.0',
   /** Build number of the web build, compared with the server's app release. */
   buildNumber: import.meta.env.BEAMIO_BUILD_NUMBER ?? DEFAULT_BUILD_NUMBER,
+  /**
+   * Ed25519 key that signs firmware releases (padded base64 of its raw 32 bytes); with it, only a
+   * firmware file whose record carries a matching signature is written to a controller.
+   */
+  firmwarePublicKey: import.meta.env.BEAMIO_FIRMWARE_PUBLIC_KEY || undefined,
 } as const;
 
 declare global {
@@ -22,5 +27,6 @@ declare global {
     readonly BEAMIO_DOWNLOAD_LINK?: string;
     readonly BEAMIO_APP_VERSION?: string;
     readonly BEAMIO_BUILD_NUMBER?: string;
+    readonly BEAMIO_FIRMWARE_PUBLIC_KEY?: string;
   }
 }

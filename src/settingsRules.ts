@@ -11,8 +11,8 @@ export function isLoopbackUrl(url: URL): boolean {
 }
 
 /**
- * Why an update server base address is unusable, or null when it is fine. Release builds accept
- * https only (http just for loopback addresses), since release records steer what the phone opens and
+ * Why an update server base address is unusable, or null when it is fine. Release builds (every
+ * build but the development server's) accept https only (http just for loopback addresses), since release records steer what the phone opens and
  * which firmware it writes to a controller.
  */
 export function updateBaseUrlProblem(value: string, release: boolean): string | null {
@@ -34,4 +34,11 @@ export function updateBaseUrlProblem(value: string, release: boolean): string | 
 /** Why a build number is unusable, or null: it is compared as a decimal integer. */
 export function buildNumberProblem(value: string): string | null {
   return /^\d{1,18}$/.test(value) ? null : `"${value}" is not a decimal build number`;
+}
+
+/** Why a firmware public key setting is unusable, or null: padded base64 of a raw 32-byte Ed25519 key. */
+export function firmwarePublicKeyProblem(value: string): string | null {
+  return /^[A-Za-z0-9+/]{43}=$/.test(value)
+    ? null
+    : 'is not the padded base64 of a 32-byte Ed25519 public key';
 }

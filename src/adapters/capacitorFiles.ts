@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { fromBase64, toBase64 } from '../platform/base64';
 import type { FileStore } from '../platform/files';
 
 /** Surface of `@capacitor/filesystem` that the store uses; tests hand in a fake. */
@@ -70,17 +71,4 @@ export function capacitorFiles(backend: FilesystemBackend = Filesystem): FileSto
       if (await exists(at)) await backend.deleteFile(at);
     },
   };
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
 }

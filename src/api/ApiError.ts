@@ -2,12 +2,14 @@
 export type ApiFailure =
   /** No response headers within the connect time-out. */
   | 'connect-timeout'
-  /** The response, body included, did not arrive within the receive time-out. */
+  /** The response went silent: no byte within the receive time-out. */
   | 'receive-timeout'
   /** The connection could not be made or broke. */
   | 'network'
-  /** A status outside 200 to 299. */
+  /** A status outside 200 to 299, redirects included. */
   | 'status'
+  /** A record answer larger than the client takes. */
+  | 'too-large'
   /** A body marked as JSON that is not valid JSON. */
   | 'invalid-json'
   /** A decoded body that is not the expected release record. */
@@ -17,7 +19,11 @@ export type ApiFailure =
   /** An address that is not absolute http or https. */
   | 'invalid-url'
   /** Writing the downloaded file failed. */
-  | 'file';
+  | 'file'
+  /** A downloaded file that is cut short, a web page, or does not match its record. */
+  | 'damaged'
+  /** A downloaded file without the signature of the key built into the app, or with a wrong one. */
+  | 'unsigned';
 
 export class ApiError extends Error {
   override readonly name = 'ApiError';

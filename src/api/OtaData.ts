@@ -1,4 +1,4 @@
-import { recordCodec } from './releaseRecord';
+import { recordCodec, type MalformedMember } from './releaseRecord';
 
 /** The firmware release record: the update server's answer to "ota/click". */
 export interface OtaData {
@@ -9,6 +9,12 @@ export interface OtaData {
   /** The firmware file, relative to the server's file area; also its path below the phone's storage. */
   readonly url: string;
   readonly info: string;
+  /** Bytes of the whole firmware file; older servers leave it out. */
+  readonly size?: bigint | MalformedMember;
+  /** SHA-256 of the whole firmware file: 64 lower-case hexadecimal digits. */
+  readonly sha256?: string | MalformedMember;
+  /** Padded base64 of the Ed25519 signature over the 32 raw bytes of the file's SHA-256 digest. */
+  readonly signature?: string | MalformedMember;
 }
 
 export const OtaData = recordCodec<OtaData>('firmware release', {
@@ -17,4 +23,7 @@ export const OtaData = recordCodec<OtaData>('firmware release', {
   versionCode: 'int64',
   url: 'text',
   info: 'text',
+  size: 'int64?',
+  sha256: 'text?',
+  signature: 'text?',
 });

@@ -20,6 +20,12 @@ describe('file area paths', () => {
     ['./r24x.bin', 'has an empty or "." segment'],
     ['firmware/', 'has an empty or "." segment'],
     ['x.bin?y=1', 'contains a query or fragment mark'],
+    ['%2e%2e/releases/beamio/ota.json', 'decodes to a path that contains ".."'],
+    ['firmware/%2E%2E%2F%2E%2E%2Fx.bin', 'decodes to a path that contains ".."'],
+    ['%2Fetc%2Fpasswd', 'decodes to a path that is absolute'],
+    ['firmware%5Cr24x.bin', 'decodes to a path that contains a backslash'],
+    ['firmware/%00.bin', 'decodes to a path that contains a control character'],
+    ['firmware/%E0%A4%A.bin', 'does not percent-decode'],
   ])('refuses %j: %s', (url, problem) => {
     expect(() => safeRelativePath(url)).toThrow(expect.objectContaining({ reason: 'invalid-path' }));
     expect(() => safeRelativePath(url)).toThrow(problem);
@@ -32,5 +38,17 @@ describe('file area paths', () => {
     });
     expect(() => fileAreaDownload('../x', '/storage/app')).toThrow('contains ".."');
     expect(fileAreaUrl('apk/b.apk', 'http://localhost:8787/')).toBe('http://localhost:8787/files/apk/b.apk');
+    expect(fileAreaUrl('apk/beamio%201.apk', 'http://localhost:8787/')).toBe(
+      'http://localhost:8787/files/apk/beamio%201.apk',
+    );
   });
+
+  it.each(['../../../../evil', '//evil.example/x.apk', 'https://evil.example/x.apk', '%2e%2e/x.apk'])(
+    'gives no address for the package path %j',
+    (apkUrl) => {
+      expect(() => fileAreaUrl(apkUrl, 'https://u.example/')).toThrow(
+        expect.objectContaining({ reason: 'invalid-path' }),
+      );
+    },
+  );
 });

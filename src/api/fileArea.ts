@@ -1,20 +1,36 @@
 import { settings } from '../settings';
 import { ApiError } from './ApiError';
 
-/** Address of a file of the update server's file area: base address + "files/" + its relative path. */
+/**
+ * Address of a file of the update server's file area: base address + "files/" + its relative path,
+ * which must pass `safeRelativePath`.
+ */
 export function fileAreaUrl(relativePath: string, baseUrl: string = settings.updateBaseUrl): string {
-  return `${baseUrl}files/${relativePath}`;
+  return `${baseUrl}files/${safeRelativePath(relativePath)}`;
 }
 
 /**
- * A record's file path, checked before it names a file on the phone: plain relative segments only.
- * An absolute path, "..", a backslash, a NUL, a scheme ("https:", "C:"), an empty or "." segment, a
- * query or fragment mark, or a control character fails with `invalid-path`.
+ * A record's file path, checked before it names a file on the phone or an address of the server:
+ * plain relative segments only. The path is checked as written and once percent-decoded (servers
+ * decode "%2e%2e" to ".."); an absolute path, "..", a backslash, a NUL, a scheme ("https:", "C:"),
+ * an empty or "." segment, a query or fragment mark, a control character, or a path that does not
+ * decode fails with `invalid-path`.
  */
 export function safeRelativePath(url: string): string {
-  const problem = pathProblem(url);
+  const problem = pathProblem(url) ?? decodedPathProblem(url);
   if (problem) throw new ApiError('invalid-path', `${JSON.stringify(url)} ${problem}`);
   return url;
+}
+
+function decodedPathProblem(url: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url);
+  } catch {
+    return 'does not percent-decode';
+  }
+  const problem = pathProblem(decoded);
+  return problem && `decodes to a path that ${problem}`;
 }
 
 function pathProblem(url: string): string | null {
@@ -41,6 +57,5 @@ export function fileAreaDownload(
   directory: string,
   baseUrl: string = settings.updateBaseUrl,
 ): { url: string; filePath: string } {
-  const path = safeRelativePath(relativePath);
-  return { url: fileAreaUrl(path, baseUrl), filePath: `${directory}/${path}` };
+  return { url: fileAreaUrl(relativePath, baseUrl), filePath: `${directory}/${relativePath}` };
 }
