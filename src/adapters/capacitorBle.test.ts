@@ -250,14 +250,22 @@ describe('MTU', () => {
 });
 
 describe('connected devices', () => {
-  it('lists held devices first, then connected ones in connection order; a first attempt is not listed until it settles', async () => {
+  it('lists held devices first, then requested ones in request order, from the request on', async () => {
     backend.held = [B];
     expect(await central.connectedDevices()).toEqual([B]);
     await central.connect(A, { autoReconnect: true });
-    expect(await central.connectedDevices()).toEqual([B]);
+    expect(await central.connectedDevices()).toEqual([B, A]);
     backend.take('connect').resolve();
     await settle();
     expect(await central.connectedDevices()).toEqual([B, A]);
+  });
+
+  it('lets go of a device requested without automatic reconnection when its attempt fails', async () => {
+    await central.connect(A, { autoReconnect: false });
+    expect(await central.connectedDevices()).toEqual([A]);
+    backend.take('connect').reject(new Error('Connection timeout'));
+    await settle();
+    expect(await central.connectedDevices()).toEqual([]);
   });
 
   it('keeps a device that is being reconnected, so that the user can disconnect it', async () => {

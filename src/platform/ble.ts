@@ -6,9 +6,16 @@ import type { ReplayStream, Stream } from './stream';
  * Web Bluetooth) and by the simulated central that backs the demo mode and the tests.
  *
  * Contract shared by every implementation:
- * - operations on the link (connect, MTU request, discovery, writes, notifications) are carried out
- *   one at a time, in the order in which they were started; a new operation may be started while
- *   earlier ones are still pending;
+ * - the operations on a device's link (MTU request, discovery, writes, notifications) are carried out
+ *   one at a time, in the order in which they were started, for each device; the operations of one
+ *   device never wait for another's (an unanswered write holds only its own device's later
+ *   operations, until its time-out); a new operation may be started while earlier ones are pending;
+ * - an operation on a device whose link is down fails with 'disconnected', as does one queued on a
+ *   link that drops before its turn (it never runs on the next link);
+ * - a device is held from its connection request (or from start-up, when the phone already holds it
+ *   for the app) until `disconnect`, whatever its link does meanwhile; `connectionState` tells where
+ *   its link is. A device requested without automatic reconnection is let go when its link drops or
+ *   its connection attempt fails;
  * - UUIDs are full 128-bit lower-case texts ("0000fff2-0000-1000-8000-00805f9b34fb");
  * - failures are `BleError`s with a named reason.
  */
@@ -27,17 +34,17 @@ export interface BleCentral {
   /** Whether a scan is in progress; replays its current value. */
   readonly isScanning: ReplayStream<boolean>;
 
-  /** Devices whose last known state is not disconnected, in the client's order. */
+  /** The devices held for the app (see above), linked or not, in the order they were first held. */
   connectedDevices(): Promise<readonly DeviceHandle[]>;
-  /** Starts with the current state of the device, then delivers every change. */
+  /** Whether the device's link is up: starts with the current state, then delivers every change. */
   connectionState(deviceId: string): ReplayStream<ConnectionState>;
   /**
    * Requests a connection. With `autoReconnect`, the central re-establishes the link by itself
    * whenever it drops, until `disconnect` is called. Resolves once the request has been made,
-   * without waiting for the link.
+   * without waiting for the link; the device is then held. A rejected request holds nothing new.
    */
   connect(device: DeviceHandle, options: { autoReconnect: boolean }): Promise<void>;
-  /** Ends the link and any automatic reconnection. */
+  /** The user's disconnect: ends the link and any automatic reconnection, and lets go of the device. */
   disconnect(deviceId: string): Promise<void>;
 
   /** Asks for an ATT MTU; the negotiated value arrives on `mtu`. */

@@ -7,7 +7,11 @@ describe('uuidText', () => {
     ['16-bit, upper case', '0000FF11-0000-1000-8000-00805F9B34FB', 'ff11'],
     ['32-bit on the base UUID', '1234ffe3-0000-1000-8000-00805f9b34fb', '1234ffe3'],
     ['not on the base UUID', '6e400002-b5a3-f393-e0a9-e50e24dcca9e', '6e400002-b5a3-f393-e0a9-e50e24dcca9e'],
-    ['base-like but other tail', '0000fff2-0000-1000-8000-00805f9b34fc', '0000fff2-0000-1000-8000-00805f9b34fc'],
+    [
+      'base-like but other tail',
+      '0000fff2-0000-1000-8000-00805f9b34fc',
+      '0000fff2-0000-1000-8000-00805f9b34fc',
+    ],
   ])('%s', (_case, uuid, text) => {
     expect(uuidText(uuid)).toBe(text);
   });

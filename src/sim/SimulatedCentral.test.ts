@@ -43,7 +43,7 @@ afterEach(() => {
 });
 
 describe('operation queue', () => {
-  it('carries out the operations of all devices one at a time, in the order they were started', async () => {
+  it('carries out the operations of each device one at a time in the order started, devices side by side', async () => {
     const central = new SimulatedCentral({ latencyMs: 10 });
     const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
     const b = central.addController({ id: 'B', name: 'r24x', kind: 'r24x', connected: true });
@@ -58,11 +58,9 @@ describe('operation queue', () => {
     await advance(9);
     expect(done).toEqual([]);
     await advance(1);
-    expect(done).toEqual(['write A']);
-    await advance(10);
     expect(done).toEqual(['write A', 'mtu B']);
-    await advance(20);
-    expect(done).toEqual(['write A', 'mtu B', 'write B', 'discover A']);
+    await advance(10);
+    expect(done.slice(2).sort()).toEqual(['discover A', 'write B']);
   });
 
   it('delivers quick successive frames in the order they were written', async () => {
@@ -86,21 +84,25 @@ describe('operation queue', () => {
     expect(a.frames).toEqual([[...ON]]);
   });
 
-  it('holds later operations while a write waits for an acknowledgement that never comes', async () => {
+  it("holds only its own device's later operations while a write waits for an acknowledgement that never comes", async () => {
     const central = new SimulatedCentral({ writeTimeoutMs: 1000 });
     const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
     const b = central.addController({ id: 'B', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
     a.faults.ignoreWrites = true;
     const ignored = track(central.write(a.characteristic('fff2'), ON));
-    const later = track(central.write(b.characteristic('fff2'), ON));
+    const later = track(central.write(a.characteristic('fff2'), OFF));
+    const other = track(central.write(b.characteristic('fff2'), ON));
 
-    await advance(999);
-    expect([ignored.state, later.state]).toEqual(['pending', 'pending']);
+    await advance(10);
+    expect([ignored.state, later.state, other.state]).toEqual(['pending', 'pending', 'resolved']);
+    await advance(989);
+    expect(later.state).toBe('pending');
     await advance(1);
     expect(reasonOf(ignored.error)).toBe('timeout');
+    a.faults.ignoreWrites = false;
     await advance(10);
     expect(later.state).toBe('resolved');
-    expect(a.frames).toEqual([]);
+    expect(a.frames).toEqual([[...OFF]]);
     expect(b.frames).toHaveLength(1);
   });
 });
@@ -139,7 +141,7 @@ describe('links', () => {
 
     a.dropLink({ returnAfterMs: 300 });
     expect(seen).toEqual(['connected', 'disconnected']);
-    expect(await central.connectedDevices()).toEqual([]);
+    expect(await central.connectedDevices()).toEqual([{ deviceId: 'A', name: 'CH9141BLE2U' }]);
     const lostWrite = track(central.write(a.characteristic('fff2'), ON));
 
     await advance(299);
@@ -192,15 +194,17 @@ describe('links', () => {
     expect(a.connected).toBe(true);
   });
 
-  it('lists as connected the devices whose last state is not disconnected, in its own order', async () => {
+  it('lists the held devices in the order first held: linked at start, then on request, linked or not', async () => {
     const central = new SimulatedCentral();
-    central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141' });
+    central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', inRange: false });
     central.addController({ id: 'B', name: 'r24x', kind: 'r24x', connected: true });
     central.addController({ id: 'C', name: 'JBL Flip 5', kind: 'other', connected: true });
+    central.addController({ id: 'D', name: 'CH9141BLE2U', kind: 'ch9141' });
     await done(central.connect({ deviceId: 'A', name: '' }, { autoReconnect: true }));
     await advance(10);
+    // Held at start without a request for reconnection: let go when its link drops.
     central.controller('C')!.leaveRange();
-    expect((await central.connectedDevices()).map((d) => d.deviceId)).toEqual(['A', 'B']);
+    expect((await central.connectedDevices()).map((d) => d.deviceId)).toEqual(['B', 'A']);
   });
 
   it('negotiates the MTU up to what the controller allows', async () => {

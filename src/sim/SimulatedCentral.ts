@@ -8,6 +8,7 @@ import {
   type DeviceHandle,
   type GattService,
 } from '../platform/ble';
+import { SerialQueue } from '../platform/serialQueue';
 import { Broadcast, ReplaySubject, type Stream } from '../platform/stream';
 import { SimulatedScan } from './SimulatedScan';
 import { VirtualController, type ControllerHost, type ControllerSpec } from './VirtualController';
@@ -26,19 +27,24 @@ const ATT_HEADER = 3;
 interface Link {
   readonly state: ReplaySubject<ConnectionState>;
   readonly mtu: ReplaySubject<number>;
+  /** The device's operations, one at a time in the order started; other devices do not wait for them. */
+  readonly queue: SerialQueue;
   /** A connection was requested and should be kept up. */
   wanted: boolean;
   autoReconnect: boolean;
+  /** Counts link-ups and drops, so that an operation queued on a lost link fails instead of running on the next. */
+  session: number;
   /** UUIDs of the characteristics with notifications enabled on the current link. */
   readonly notifying: Set<string>;
 }
 
 /**
- * A BLE central over virtual controllers. Like Capacitor's BLE plugin, it carries out the link
- * operations of all devices through one queue, one at a time, in the order they were started; a write
- * that is never acknowledged holds the queue until its time-out. All timing goes through setTimeout, so
- * fake timers control it: advance them (advanceTimersByTimeAsync) for operations to complete. Timers of
- * 0 ms set while fake time is being advanced count as 1 ms, so allow about 1 ms per queued operation.
+ * A BLE central over virtual controllers, holding the contract of `BleCentral` like the phone adapter:
+ * one queue per device, so a write that is never acknowledged holds only its own device's later
+ * operations until its time-out; devices stay held from their connection request until `disconnect`.
+ * All timing goes through setTimeout, so fake timers control it: advance them
+ * (advanceTimersByTimeAsync) for operations to complete. Timers of 0 ms set while fake time is being
+ * advanced count as 1 ms, so allow about 1 ms per queued operation.
  */
 export class SimulatedCentral implements BleCentral {
   readonly controllers: VirtualController[] = [];
@@ -46,10 +52,11 @@ export class SimulatedCentral implements BleCentral {
   private readonly writeTimeoutMs: number;
   private readonly latencyMs: number;
   private readonly links = new Map<string, Link>();
+  /** Ids of the devices held for the app, in the order they were first held. */
+  private readonly held = new Set<string>();
   private readonly notificationStreams = new Map<string, Broadcast<Uint8Array>>();
   private readonly scan = new SimulatedScan(() => this.controllers);
   private adapter: { supported: boolean; state: AdapterState } = { supported: true, state: 'on' };
-  private queue: Promise<unknown> = Promise.resolve();
 
   readonly scanResults = this.scan.results;
   readonly isScanning = this.scan.scanning;
@@ -71,6 +78,9 @@ export class SimulatedCentral implements BleCentral {
     if (this.controller(spec.id)) throw new Error(`Controller ${spec.id} exists already`);
     const controller = new VirtualController(spec, this.host);
     this.controllers.push(controller);
+    this.link(controller.id);
+    // The phone holds a controller that is linked when the simulation starts.
+    if (controller.connected) this.held.add(controller.id);
     return controller;
   }
 
@@ -106,37 +116,37 @@ export class SimulatedCentral implements BleCentral {
   }
 
   async connectedDevices(): Promise<readonly DeviceHandle[]> {
-    return this.controllers.filter((c) => this.link(c.id).state.value !== 'disconnected').map(handleOf);
+    return [...this.held].map((id) => handleOf(this.known(id)));
   }
 
   connectionState(deviceId: string): ReplaySubject<ConnectionState> {
     return this.link(deviceId).state;
   }
 
-  connect(device: DeviceHandle, options: { autoReconnect: boolean }): Promise<void> {
-    return this.enqueue(() => {
-      const controller = this.known(device.deviceId);
-      if (controller.faults.failConnect || (!controller.inRange && !options.autoReconnect)) {
-        throw new BleError('connect-failed', `${device.deviceId}: connection failed`);
-      }
-      const link = this.link(device.deviceId);
-      link.wanted = true;
-      link.autoReconnect = options.autoReconnect;
-      if (controller.inRange) this.linkUpSoon(controller);
-    });
+  async connect(device: DeviceHandle, options: { autoReconnect: boolean }): Promise<void> {
+    await delay(this.latencyMs);
+    const controller = this.known(device.deviceId);
+    if (controller.faults.failConnect || (!controller.inRange && !options.autoReconnect)) {
+      throw new BleError('connect-failed', `${device.deviceId}: connection failed`);
+    }
+    const link = this.link(device.deviceId);
+    link.wanted = true;
+    link.autoReconnect = options.autoReconnect;
+    this.held.add(device.deviceId);
+    if (controller.inRange) this.linkUpSoon(controller);
   }
 
-  disconnect(deviceId: string): Promise<void> {
-    return this.enqueue(() => {
-      const link = this.link(deviceId);
-      link.wanted = false;
-      link.autoReconnect = false;
-      this.controller(deviceId)?.setLinked(false);
-    });
+  async disconnect(deviceId: string): Promise<void> {
+    const link = this.link(deviceId);
+    link.wanted = false;
+    link.autoReconnect = false;
+    this.held.delete(deviceId);
+    this.controller(deviceId)?.setLinked(false);
+    await delay(this.latencyMs);
   }
 
   requestMtu(deviceId: string, mtu: number): Promise<void> {
-    return this.enqueue(() => {
+    return this.enqueue(deviceId, () => {
       const controller = this.linked(deviceId);
       this.link(deviceId).mtu.emit(Math.max(DEFAULT_MTU, Math.min(mtu, controller.maxMtu)));
     });
@@ -147,7 +157,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   discoverServices(deviceId: string): Promise<readonly GattService[]> {
-    return this.enqueue(() => {
+    return this.enqueue(deviceId, () => {
       const controller = this.linked(deviceId);
       if (controller.faults.failDiscovery)
         throw new BleError('discovery-failed', `${deviceId}: discovery failed`);
@@ -156,10 +166,10 @@ export class SimulatedCentral implements BleCentral {
   }
 
   write(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue(characteristic.deviceId, async () => {
       const controller = this.supporting(characteristic, 'write');
       if (controller.faults.ignoreWrites) {
-        await delay(this.writeTimeoutMs);
+        await this.unlessDropped(characteristic.deviceId, delay(this.writeTimeoutMs));
         throw new BleError('timeout', `${characteristic.deviceId}: write not acknowledged`);
       }
       if (controller.faults.failWrites)
@@ -169,7 +179,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   writeWithoutResponse(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
-    return this.enqueue(() => {
+    return this.enqueue(characteristic.deviceId, () => {
       const controller = this.supporting(characteristic, 'writeWithoutResponse');
       const limit = (this.link(controller.id).mtu.value ?? DEFAULT_MTU) - ATT_HEADER;
       if (value.length > limit) {
@@ -180,7 +190,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   startNotifications(characteristic: CharacteristicHandle): Promise<void> {
-    return this.enqueue(() => {
+    return this.enqueue(characteristic.deviceId, () => {
       this.supporting(characteristic, 'notify');
       this.link(characteristic.deviceId).notifying.add(characteristic.uuid);
     });
@@ -190,14 +200,31 @@ export class SimulatedCentral implements BleCentral {
     return this.notificationStream(characteristic.deviceId, characteristic.uuid);
   }
 
-  /** Runs the operation after all earlier ones, taking `latencyMs` over the air. */
-  private enqueue<T>(operation: () => T | Promise<T>): Promise<T> {
-    const result = this.queue.then(async () => {
+  /**
+   * Runs the operation after the device's earlier ones, taking `latencyMs` over the air. Fails at once
+   * while the device is not linked, and when the link it was started on has dropped by its turn.
+   */
+  private enqueue<T>(deviceId: string, operation: () => T | Promise<T>): Promise<T> {
+    const link = this.link(deviceId);
+    const session = link.session;
+    const offline = () => new BleError('disconnected', `${deviceId}: not connected`);
+    if (link.state.value !== 'connected') return Promise.reject(offline());
+    return link.queue.run(async () => {
       await delay(this.latencyMs);
+      if (link.state.value !== 'connected' || link.session !== session) throw offline();
       return operation();
     });
-    this.queue = result.catch(() => undefined);
-    return result;
+  }
+
+  /** The wait, cut short with a 'disconnected' failure when the device's link drops meanwhile. */
+  private unlessDropped(deviceId: string, wait: Promise<void>): Promise<void> {
+    let stop = (): void => undefined;
+    const dropped = new Promise<never>((_, reject) => {
+      stop = this.link(deviceId).state.subscribe((state) => {
+        if (state === 'disconnected') reject(new BleError('disconnected', `${deviceId}: link lost`));
+      });
+    });
+    return Promise.race([wait, dropped]).finally(() => stop());
   }
 
   private link(deviceId: string): Link {
@@ -207,8 +234,10 @@ export class SimulatedCentral implements BleCentral {
       link = {
         state: new ReplaySubject<ConnectionState>({ value: connected ? 'connected' : 'disconnected' }),
         mtu: new ReplaySubject<number>({ value: DEFAULT_MTU }),
+        queue: new SerialQueue(),
         wanted: false,
         autoReconnect: false,
+        session: 0,
         notifying: new Set(),
       };
       this.links.set(deviceId, link);
@@ -219,12 +248,18 @@ export class SimulatedCentral implements BleCentral {
   private onLinkChanged(controller: VirtualController): void {
     const link = this.link(controller.id);
     const state: ConnectionState = controller.connected ? 'connected' : 'disconnected';
+    if (link.state.value === state) return;
+    link.session++;
     if (state === 'disconnected') {
       link.notifying.clear();
       if (link.mtu.value !== DEFAULT_MTU) link.mtu.emit(DEFAULT_MTU);
-      if (!link.autoReconnect) link.wanted = false;
+      if (!link.autoReconnect) {
+        // Nothing brings the link back, so the phone lets go of the device.
+        link.wanted = false;
+        this.held.delete(controller.id);
+      }
     }
-    if (link.state.value !== state) link.state.emit(state);
+    link.state.emit(state);
   }
 
   private linkUpSoon(controller: VirtualController): void {

@@ -3,7 +3,7 @@ import { debugLog } from '../../platform/log';
 import { ReplaySubject } from '../../platform/stream';
 import type { BleBackend } from './backend';
 import { toBleError } from './bleErrors';
-import { SerialQueue } from './serialQueue';
+import { SerialQueue } from '../../platform/serialQueue';
 import { CONNECT_TIMEOUT_MS, OPERATION_TIMEOUT_MS, reconnectDelay, withTimeout } from './timing';
 
 /** The ATT MTU of a link before (or without) any negotiation. */
@@ -16,8 +16,6 @@ interface Link {
   readonly mtu: ReplaySubject<number>;
   /** The device's operations, one at a time in issue order; other devices do not wait for them. */
   readonly queue: SerialQueue;
-  /** Listed among the connected devices: held at start-up, or connected (or tried) on request. */
-  listed: boolean;
   /** A connection was requested and not ended by the user. */
   wanted: boolean;
   autoReconnect: boolean;
@@ -37,6 +35,8 @@ interface Link {
  */
 export class DeviceLinks {
   private readonly links = new Map<string, Link>();
+  /** Ids of the devices held for the app, from start-up or their connection request until let go, in the order first held. */
+  private readonly held = new Set<string>();
 
   constructor(private readonly backend: BleBackend) {}
 
@@ -48,14 +48,17 @@ export class DeviceLinks {
     return this.link(deviceId).mtu;
   }
 
-  /** Devices held for this app, in the order they were first taken up. */
+  /** Devices held for this app, linked or not, in the order they were first held. */
   listed(): DeviceHandle[] {
-    return [...this.links.values()].filter((l) => l.listed).map((l) => l.device);
+    return [...this.held].map((id) => this.link(id).device);
   }
 
   /** Takes up devices the platform already holds for the app. */
   adopt(devices: readonly DeviceHandle[]): void {
-    for (const device of devices) this.link(device.deviceId, device).listed = true;
+    for (const device of devices) {
+      this.link(device.deviceId, device);
+      this.held.add(device.deviceId);
+    }
   }
 
   /** Starts connecting without waiting for the link; with `autoReconnect`, keeps the link up until `release`. */
@@ -63,6 +66,7 @@ export class DeviceLinks {
     const link = this.link(device.deviceId, device);
     link.wanted = true;
     link.autoReconnect = autoReconnect;
+    this.held.add(device.deviceId);
     if (link.state.value === 'connected' || link.attempting) return;
     clearTimeout(link.retry);
     void this.attempt(link);
@@ -74,7 +78,7 @@ export class DeviceLinks {
     link.releases++;
     link.wanted = false;
     link.autoReconnect = false;
-    link.listed = false;
+    this.held.delete(deviceId);
     clearTimeout(link.retry);
     link.retry = undefined;
     this.markDown(link);
@@ -119,7 +123,6 @@ export class DeviceLinks {
         state: new ReplaySubject<ConnectionState>({ value: 'disconnected' }),
         mtu: new ReplaySubject<number>({ value: DEFAULT_MTU }),
         queue: new SerialQueue(),
-        listed: false,
         wanted: false,
         autoReconnect: false,
         attempting: false,
@@ -146,13 +149,8 @@ export class DeviceLinks {
       link.attempting = false;
       if (releases !== link.releases) return;
       debugLog.print(`connect ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (link.autoReconnect) {
-        // Listed while it is being reconnected, so that the user can see it and disconnect it.
-        link.listed = true;
-        this.scheduleRetry(link);
-      } else {
-        link.wanted = false;
-      }
+      if (link.autoReconnect) this.scheduleRetry(link);
+      else this.letGo(link);
       return;
     }
     link.attempting = false;
@@ -161,7 +159,6 @@ export class DeviceLinks {
       return;
     }
     link.failures = 0;
-    link.listed = true;
     link.session++;
     link.state.emit('connected');
     this.refreshMtu(id).catch(ignore);
@@ -174,9 +171,14 @@ export class DeviceLinks {
     if (link.wanted && link.autoReconnect) {
       this.scheduleRetry(link);
     } else {
-      link.wanted = false;
-      link.listed = false;
+      this.letGo(link);
     }
+  }
+
+  /** Nothing brings the link back: the device is no longer held. */
+  private letGo(link: Link): void {
+    link.wanted = false;
+    this.held.delete(link.device.deviceId);
   }
 
   private markDown(link: Link): void {

@@ -9,16 +9,41 @@ export interface PendingCall {
   reject(error: unknown): void;
 }
 
+/** How a backend in answering mode behaves towards one device. */
+export interface FakeDevice {
+  /** Out of range: connection attempts fail. */
+  absent: boolean;
+  /** Acknowledged writes are never answered. */
+  ignoreWrites: boolean;
+}
+
 /**
  * A backend whose every link operation waits until the test settles it, so that tests see the
- * order of calls and decide each outcome. Start-up and adapter queries answer at once.
+ * order of calls and decide each outcome. Start-up and adapter queries answer at once. With
+ * `answerAfterMs`, it settles each call by itself after that time instead, as a device in range
+ * would (see `device`), and records the values written.
  */
 export class FakeBackend implements BleBackend {
   readonly calls: PendingCall[] = [];
   readonly dropHandlers = new Map<string, () => void>();
+  /** Values written to each device, in the order the writes were issued. */
+  readonly written = new Map<string, number[][]>();
   held: { deviceId: string; name: string }[] = [];
   initializeError: unknown;
   enabled = true;
+  private readonly devices = new Map<string, FakeDevice>();
+
+  constructor(private readonly answerAfterMs?: number) {}
+
+  /** The behaviour of a device in answering mode; tests change its fields at will. */
+  device(deviceId: string): FakeDevice {
+    let device = this.devices.get(deviceId);
+    if (!device) {
+      device = { absent: false, ignoreWrites: false };
+      this.devices.set(deviceId, device);
+    }
+    return device;
+  }
 
   async initialize(): Promise<void> {
     if (this.initializeError) throw this.initializeError;
@@ -56,10 +81,12 @@ export class FakeBackend implements BleBackend {
   }
 
   write(c: CharacteristicHandle, value: Uint8Array): Promise<void> {
+    this.record(c.deviceId, value);
     return this.pending('write', c.deviceId, [...value]);
   }
 
   writeWithoutResponse(c: CharacteristicHandle, value: Uint8Array): Promise<void> {
+    this.record(c.deviceId, value);
     return this.pending('writeWithoutResponse', c.deviceId, [...value]);
   }
 
@@ -70,6 +97,16 @@ export class FakeBackend implements BleBackend {
   /** The link drops from the device's side. */
   drop(deviceId: string): void {
     this.dropHandlers.get(deviceId)?.();
+  }
+
+  /** In answering mode: the device goes out of range; its link drops and its waiting calls fail. */
+  leave(deviceId: string): void {
+    this.device(deviceId).absent = true;
+    this.drop(deviceId);
+    for (const call of this.calls.filter((c) => c.args[0] === deviceId)) {
+      this.calls.splice(this.calls.indexOf(call), 1);
+      call.reject(new Error('GATT Server is disconnected.'));
+    }
   }
 
   /** Calls still waiting, as "name deviceId" texts. */
@@ -89,16 +126,39 @@ export class FakeBackend implements BleBackend {
     return this.calls.filter((c) => name === undefined || c.name === name);
   }
 
+  private record(deviceId: string, value: Uint8Array): void {
+    const values = this.written.get(deviceId) ?? [];
+    values.push([...value]);
+    this.written.set(deviceId, values);
+  }
+
   private pending<T>(name: string, ...args: unknown[]): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.calls.push({ name, args, resolve: (value) => resolve(value as T), reject });
+      const call: PendingCall = { name, args, resolve: (value) => resolve(value as T), reject };
+      this.calls.push(call);
+      if (this.answerAfterMs !== undefined) setTimeout(() => this.answer(call), this.answerAfterMs);
     });
+  }
+
+  /** Settles a call still waiting as the device would, unless the device leaves it unanswered. */
+  private answer(call: PendingCall): void {
+    const deviceId = String(call.args[0]);
+    const device = this.device(deviceId);
+    if (!this.calls.includes(call) || (call.name === 'write' && device.ignoreWrites)) return;
+    this.calls.splice(this.calls.indexOf(call), 1);
+    if (call.name === 'connect' && device.absent) call.reject(new Error('Connection timeout'));
+    else if (call.name === 'services')
+      call.resolve([{ uuid: LIGHT_SERVICE, characteristics: [characteristic(deviceId)] }]);
+    else if (call.name === 'mtu') call.resolve(23);
+    else call.resolve();
   }
 }
 
+const LIGHT_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
+
 export const characteristic = (deviceId: string, uuid = '0000fff2-0000-1000-8000-00805f9b34fb') => ({
   deviceId,
-  serviceUuid: '0000fff0-0000-1000-8000-00805f9b34fb',
+  serviceUuid: LIGHT_SERVICE,
   uuid,
   properties: { read: false, write: true, writeWithoutResponse: false, notify: false, indicate: false },
 });
