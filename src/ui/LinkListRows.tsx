@@ -44,12 +44,12 @@ export function ConnectedRow({ row, state, central }: RowProps<'connected'>) {
   );
 }
 
-/** A scan result with its "Connect" control; takes no space while the device is connected. */
+/** A scan result with its "Connect" control; takes no space while the device is held or linked. */
 export function ScanRow({ row, state, central }: RowProps<'scan'>) {
   const linked = useConnectionState(central, row.deviceId) === 'connected';
   const notes = useNoteContext();
   const { w, sp } = useScale();
-  if (linked) return null;
+  if (linked || row.held) return null;
   return (
     <RowFrame row={row} subtitle={row.subtitle}>
       <RoundBorderButton

@@ -20,6 +20,8 @@ export type LinkListRow = LinkRow & {
    * shows "Offline" in its place while its link is down.
    */
   readonly subtitle?: string;
+  /** A scan entry of a device the app holds: the view leaves it empty, linked or not. */
+  readonly held?: boolean;
 };
 
 /** What one build of the device list shows. */
@@ -184,12 +186,15 @@ export class LinkListState extends ScreenState {
   }
 
   private build(): LinkListView {
-    const rows = buildRows(this.connectedDevices, this.results, this.showAll).map(describeRow);
+    const held = new Set(this.connectedDevices.map((d) => d.deviceId));
+    const rows = buildRows(this.connectedDevices, this.results, this.showAll).map((row) =>
+      describeRow(row, held),
+    );
     return { showAll: this.showAll, scanning: this.scanning, rows, renaming: this.renaming };
   }
 }
 
-function describeRow(row: LinkRow): LinkListRow {
+function describeRow(row: LinkRow, held: ReadonlySet<string>): LinkListRow {
   if (row.kind === 'connected') {
     const { deviceId, name } = row.device;
     const title = getName(deviceId, name) || deviceId;
@@ -201,7 +206,7 @@ function describeRow(row: LinkRow): LinkListRow {
   const deviceId = device.deviceId;
   const name = getName(deviceId, advertisedName);
   const texts = name === '' ? { title: deviceId } : { title: name, subtitle: shortId(deviceId) };
-  return { ...row, key: `scan:${deviceId}`, deviceId, ...texts };
+  return { ...row, key: `scan:${deviceId}`, deviceId, ...texts, held: held.has(deviceId) };
 }
 
 function resultsOf(latest: { value: readonly ScanResult[] } | { error: unknown } | undefined) {
