@@ -45,7 +45,7 @@ async function expectCommands(page: Page, marks: Map<string, number>, commands: 
 const slider = (page: Page, name: string) => page.getByRole('slider', { name, exact: true });
 /** The value text shown beside a slider. */
 const valueText = (page: Page, name: string, text: string) =>
-  page.getByRole('group', { name }).getByText(text, { exact: true });
+  page.getByTestId(`slider-row-${name}`).getByText(text, { exact: true });
 
 describe('control screen', () => {
   it('drives the linked controllers from every kind of control', async () => {
@@ -88,7 +88,7 @@ describe('control screen', () => {
     await slider(page, 'Speed').focus();
     await page.keyboard.press('ArrowRight');
     await expectCommands(page, marks, [0x17, 0x18, 0x19, 0x18, 0x2d, 0x2e, 0x16]);
-    expect(await slider(page, 'Speed').getAttribute('aria-valuetext')).toBe('LV4');
+    expect(await slider(page, 'Speed').getAttribute('aria-valuetext')).toBe('Level 4');
 
     // ON puts the Timer back to OFF without a timer frame.
     marks = await mark(page);
@@ -100,7 +100,7 @@ describe('control screen', () => {
     await page.getByRole('button', { name: 'ON', exact: true }).click();
     await expectCommands(page, marks, [0x01]);
     await valueText(page, 'Timer', 'OFF').waitFor();
-    expect(await slider(page, 'Timer').getAttribute('aria-valuetext')).toBe('OFF');
+    expect(await slider(page, 'Timer').getAttribute('aria-valuetext')).toBe('Off');
 
     // A short drag on the wheel's disc sends its colours; the card takes the last one sent.
     marks = await mark(page);
@@ -136,7 +136,7 @@ describe('control screen', () => {
     });
     expect(scroll).toEqual({ scrollable: false, height: 812 });
     const strip = (await page.getByRole('status', { name: 'Demo controllers' }).boundingBox())!;
-    const timer = (await page.getByRole('group', { name: 'Timer' }).boundingBox())!;
+    const timer = (await page.getByTestId('slider-row-Timer').boundingBox())!;
     expect(timer.y + timer.height).toBeLessThanOrEqual(strip.y);
     const card = (await page.getByTestId('color-card').boundingBox())!;
     expect(card.height).toBeGreaterThan(450);

@@ -9,6 +9,9 @@ const CARD_SHAPE = new MyShapeBorder();
 const CARD_HEIGHT = 500;
 const WHEEL_SIZE = 300;
 const POINTER_SIZE = 18;
+const POINTER_PATH = 'M9 3 L16 15 H2 Z';
+/** Dark edge of the white pointer: 3:1 or more against any colour the card takes, white included. */
+const POINTER_OUTLINE = '#595959';
 
 /**
  * The colour card: full width, 500 height units or the height it is given where that is less, in the
@@ -138,7 +141,7 @@ const OutlineShadow = memo(function OutlineShadow({ outline }: { outline: string
   );
 });
 
-/** White up-pointing marker below the wheel, at the ring's selected sector. */
+/** White up-pointing marker below the wheel, at the ring's selected sector, outlined to show on white. */
 function PointerGlyph() {
   return (
     <svg
@@ -149,7 +152,8 @@ function PointerGlyph() {
       viewBox="0 0 18 18"
       style={{ flex: 'none', marginTop: 2, filter: 'drop-shadow(0 1px 1px rgba(0, 0, 0, 0.25))' }}
     >
-      <path d="M9 3 L16 15 H2 Z" fill="#ffffff" stroke="#ffffff" strokeWidth={1.5} strokeLinejoin="round" />
+      <path d={POINTER_PATH} fill="none" stroke={POINTER_OUTLINE} strokeWidth={4} strokeLinejoin="round" />
+      <path d={POINTER_PATH} fill="#ffffff" stroke="#ffffff" strokeWidth={1.5} strokeLinejoin="round" />
     </svg>
   );
 }

@@ -58,6 +58,7 @@ const ControlPanel = memo(function ControlPanel({ state }: PanelProps) {
         <SliderRow
           label="Intensity"
           valueText={state.intensityText}
+          spokenText={state.intensitySpokenText}
           value={state.intensityLevel}
           min={1}
           max={4}
@@ -67,6 +68,7 @@ const ControlPanel = memo(function ControlPanel({ state }: PanelProps) {
         <SliderRow
           label="Speed"
           valueText={state.speedText}
+          spokenText={state.speedSpokenText}
           value={state.speedLevel}
           min={1}
           max={4}
@@ -76,6 +78,7 @@ const ControlPanel = memo(function ControlPanel({ state }: PanelProps) {
         <SliderRow
           label="Timer"
           valueText={state.timerText}
+          spokenText={state.timerSpokenText}
           value={state.timerHours}
           min={0}
           max={23}
@@ -128,6 +131,8 @@ function RectButton({ label, onPressed }: { label: string; onPressed: () => void
 interface SliderRowProps {
   label: string;
   valueText: string;
+  /** What a screen reader says for the value. */
+  spokenText: string;
   value: number;
   min: number;
   max: number;
@@ -136,13 +141,13 @@ interface SliderRowProps {
 }
 
 /** Value text, slider and label sharing the row 1 : 8 : 2. */
-function SliderRow({ label, valueText, value, min, max, thumb, onChange }: SliderRowProps) {
+function SliderRow({ label, valueText, spokenText, value, min, max, thumb, onChange }: SliderRowProps) {
   const { w, sp } = useScale();
   const text = { fontSize: sp(12), fontWeight: 500, whiteSpace: 'nowrap' } as const;
   return (
+    // The slider carries its name and spoken value; the texts beside it show them once more to the eye.
     <Box
-      role="group"
-      aria-label={label}
+      data-testid={`slider-row-${label}`}
       sx={{ display: 'flex', alignItems: 'center', gap: `${w(6)}px`, height: 44 }}
     >
       <Typography sx={{ ...text, flex: 1, minWidth: 0, textAlign: 'right' }} aria-hidden>
@@ -151,7 +156,7 @@ function SliderRow({ label, valueText, value, min, max, thumb, onChange }: Slide
       <Box sx={{ flex: 8, minWidth: 0, display: 'flex', alignItems: 'center', px: '15px' }}>
         <Slider
           aria-label={label}
-          getAriaValueText={() => valueText}
+          getAriaValueText={() => spokenText}
           value={value}
           min={min}
           max={max}
@@ -170,7 +175,9 @@ function SliderRow({ label, valueText, value, min, max, thumb, onChange }: Slide
           }}
         />
       </Box>
-      <Typography sx={{ ...text, flex: 2, minWidth: 0 }}>{label}</Typography>
+      <Typography sx={{ ...text, flex: 2, minWidth: 0 }} aria-hidden>
+        {label}
+      </Typography>
     </Box>
   );
 }

@@ -10,20 +10,18 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { getTopWidget } from './ColorCard';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
+import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
 import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
 import { drawerWidth, LinkList } from './LinkList';
 import { useNavigator, usePageVisible } from './navigation';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
+import { grownHitArea } from './touchAndFocus';
 import { useNoteContext } from './view/NoteDialog';
 
-const LIGHT_BAR_COLOR = '#e4e4e4';
-const ON_COLOR = '#4caf50';
-const OFF_COLOR = '#f44336';
 const STATUS_IMAGE_WIDTH = 60;
 // The About screen and the update code load apart from the start-up bundle, fetched once the
 // control screen is up so that the page opens at once (and offline, from the kept copy).
@@ -62,12 +60,14 @@ export function Home() {
       }}
     >
       <TitleBar />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {getTopWidget(state)}
-        {getCircleWidget(state)}
-        <StatusImage state={state} />
+      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {getTopWidget(state)}
+          {getCircleWidget(state)}
+          <StatusImage state={state} />
+        </Box>
+        {getBottomButtonsWidget(state)}
       </Box>
-      {getBottomButtonsWidget(state)}
     </Box>
   );
 }
@@ -112,7 +112,7 @@ const TitleBar = memo(function TitleBar() {
               fontSize: sp(20),
               fontWeight: 500,
               letterSpacing: '0.08em',
-              color: dark ? 'text.primary' : grey[600],
+              color: dark ? 'text.primary' : TITLE_GREY,
             }}
           >
             BEAMIO
@@ -141,7 +141,11 @@ const TitleBar = memo(function TitleBar() {
         swipeAreaWidth={w(12)}
         // The list is created only once the drawer opens; a swipe needs the paper's width before that.
         slotProps={{
-          paper: { sx: { width: drawerWidth(width) } },
+          paper: {
+            role: 'dialog',
+            'aria-label': 'Device list',
+            sx: { width: drawerWidth(width) },
+          },
           transition: { onExited: () => setListShown(false) },
         }}
       >
@@ -155,8 +159,8 @@ const TitleBar = memo(function TitleBar() {
 function getCircleWidget(state: HomeState) {
   return (
     <>
-      {getCircleColorWidget('ON', ON_COLOR, 'left', () => state._clickOn())}
-      {getCircleColorWidget('OFF', OFF_COLOR, 'right', () => state._clickOff())}
+      {getCircleColorWidget('ON', ON_GREEN, 'left', () => state._clickOn())}
+      {getCircleColorWidget('OFF', OFF_RED, 'right', () => state._clickOff())}
     </>
   );
 }
@@ -196,6 +200,7 @@ function CircleButton(props: {
           fontSize: sp(12),
           fontWeight: 700,
           boxShadow: '0 1px 4px rgba(158, 158, 158, 0.6)',
+          ...grownHitArea(),
         }}
       >
         {props.label}

@@ -145,6 +145,17 @@ describe('HomeState frames', () => {
     expect(controller.frames.map(hex)).toEqual(['5A A5 00 12 34 56 70']);
   });
 
+  it.each([
+    [(s: HomeState) => s._onIntensityChanged(2), (s: HomeState) => s.intensitySpokenText, 'Level 2'],
+    [(s: HomeState) => s._onSpeedChanged(1), (s: HomeState) => s.speedSpokenText, 'Level 1'],
+    [(s: HomeState) => s._onTimerChanged(0), (s: HomeState) => s.timerSpokenText, 'Off'],
+    [(s: HomeState) => s._onTimerChanged(1), (s: HomeState) => s.timerSpokenText, '1 hour'],
+    [(s: HomeState) => s._onTimerChanged(5), (s: HomeState) => s.timerSpokenText, '5 hours'],
+  ])('speaks a slider value in words: %#', (move, spoken, text) => {
+    move(state);
+    expect(spoken(state)).toBe(text);
+  });
+
   it('updates the panel with no controller linked, sending to nobody', () => {
     state._onSpeedChanged(1);
     state._onTimerChanged(23);

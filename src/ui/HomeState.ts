@@ -43,6 +43,20 @@ export class HomeState extends ScreenState {
     return this.timerHours === 0 ? 'OFF' : `${Math.round(this.timerHours)}H`;
   }
 
+  /** The sliders' values as a screen reader says them ("Level 4", "1 hour", "5 hours", "Off"). */
+  get intensitySpokenText(): string {
+    return `Level ${Math.round(this.intensityLevel)}`;
+  }
+
+  get speedSpokenText(): string {
+    return `Level ${Math.round(this.speedLevel)}`;
+  }
+
+  get timerSpokenText(): string {
+    const hours = Math.round(this.timerHours);
+    return hours === 0 ? 'Off' : hours === 1 ? '1 hour' : `${hours} hours`;
+  }
+
   /** The status image, read from the registry of linked characteristics at each build. */
   statusImage(): string {
     return BlueManager.connected.size > 0 ? LINKED_IMAGE : UNLINKED_IMAGE;

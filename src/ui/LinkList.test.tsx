@@ -13,7 +13,7 @@ import { lightTheme } from './theme';
 import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';
 import { NoteDialogHost } from './view/NoteDialog';
 
-const BLUE = 'rgb(33, 150, 243)';
+const BLUE = 'rgb(11, 120, 207)';
 /** Long enough for a scan to see every device and for the list's one-second tick. */
 const SLOW = { timeout: 3000 };
 

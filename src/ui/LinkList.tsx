@@ -1,15 +1,14 @@
 import FilterListAltIcon from '@mui/icons-material/FilterListAlt';
 import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { blePort } from '../platform/ble';
-import { ConnectedRow, ACTION_BLUE, ScanRow } from './LinkListRows';
+import { ACTION_BLUE, INACTIVE_GREY } from './designColors';
+import { ConnectedRow, ScanRow } from './LinkListRows';
 import { LinkListState } from './LinkListState';
 import { RenameDialog } from './RenameDialog';
 import { useScale } from './scale';
 import { RoundBorderButton } from './view/Widght';
 
-const INACTIVE_GREY = grey[500];
 /** The drawer takes most of a phone's width, never more than this. */
 const MAX_DRAWER_WIDTH = 360;
 export const drawerWidth = (screenWidth: number) => Math.min(screenWidth * 0.85, MAX_DRAWER_WIDTH);

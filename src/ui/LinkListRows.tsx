@@ -1,15 +1,14 @@
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import ModeEditIcon from '@mui/icons-material/ModeEdit';
-import { Box, IconButton, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
+import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { BleCentral, ConnectionState } from '../platform/ble';
+import { ACTION_BLUE, statusGrey } from './designColors';
 import type { LinkListRow, LinkListState } from './LinkListState';
 import { useScale } from './scale';
+import { isDarkMode } from './theme';
 import { useNoteContext } from './view/NoteDialog';
 import { RoundBorderButton } from './view/Widght';
-
-export const ACTION_BLUE = '#2196F3';
 
 interface RowProps<K extends LinkListRow['kind']> {
   row: Extract<LinkListRow, { kind: K }>;
@@ -21,6 +20,7 @@ interface RowProps<K extends LinkListRow['kind']> {
 export function ConnectedRow({ row, state, central }: RowProps<'connected'>) {
   const linked = useConnectionState(central, row.deviceId) === 'connected';
   const { sp } = useScale();
+  const dark = isDarkMode(useTheme());
   return (
     <RowFrame
       row={row}
@@ -28,7 +28,7 @@ export function ConnectedRow({ row, state, central }: RowProps<'connected'>) {
         linked ? (
           row.subtitle
         ) : (
-          <Typography component="span" sx={{ color: grey[600], fontSize: sp(12) }}>
+          <Typography component="span" sx={{ color: statusGrey(dark), fontSize: sp(12) }}>
             Offline
           </Typography>
         )

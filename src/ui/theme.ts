@@ -5,6 +5,7 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { accessibleComponents } from './touchAndFocus';
 
 /** Material palette blue 500. */
 export const SEED_COLOR = 0xff2196f3;
@@ -24,8 +25,7 @@ declare module '@mui/material/Typography' {
   }
 }
 
-/** Labels stand as written, as Material 3 buttons show them (MUI would upper-case them). */
-const components = { MuiButton: { styleOverrides: { root: { textTransform: 'none' as const } } } };
+const components = accessibleComponents;
 
 /** Light theme: the Material 3 tonal-spot scheme of the seed colour, mapped onto MUI's palette. */
 export function lightTheme(fontFactor: number): Theme {

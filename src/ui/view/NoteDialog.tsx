@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useId, useMemo, useState, type ReactNode } from 'react';
 import type { NoteContext } from './BlueUtils';
 
 const NoteDialogContext = createContext<NoteContext | null>(null);
@@ -15,12 +15,18 @@ export function useNoteContext(): NoteContext {
 export function NoteDialogHost({ children }: { children: ReactNode }) {
   const [note, setNote] = useState<string | null>(null);
   const context = useMemo<NoteContext>(() => ({ showNote: setNote }), []);
+  const textId = useId();
   return (
     <NoteDialogContext.Provider value={context}>
       {children}
-      <Dialog open={note !== null} onClose={() => setNote(null)}>
+      <Dialog
+        open={note !== null}
+        onClose={() => setNote(null)}
+        aria-label="Note"
+        aria-describedby={textId}
+      >
         <DialogContent>
-          <DialogContentText>{note}</DialogContentText>
+          <DialogContentText id={textId}>{note}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setNote(null)}>Close</Button>

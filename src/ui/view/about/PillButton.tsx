@@ -1,9 +1,7 @@
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
+import { ACTION_BLUE } from '../../designColors';
 import { useScale } from '../../scale';
-
-/** Material blue 500, the About screen's button colour. */
-export const ABOUT_BLUE = '#2196f3';
 
 /** A blue button with a white label and fully rounded ends, always enabled. */
 export function PillButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
@@ -19,13 +17,13 @@ export function PillButton({ onClick, children }: { onClick: () => void; childre
         height: h(34),
         px: `${w(16)}px`,
         borderRadius: '999px',
-        bgcolor: ABOUT_BLUE,
+        bgcolor: ACTION_BLUE,
         color: '#ffffff',
         fontSize: sp(13),
         fontWeight: 500,
         lineHeight: 1,
         whiteSpace: 'nowrap',
-        '&:hover': { bgcolor: ABOUT_BLUE },
+        '&:hover': { bgcolor: ACTION_BLUE },
       }}
     >
       {children}

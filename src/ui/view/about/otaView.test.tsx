@@ -100,10 +100,10 @@ describe('OtaMiniView', () => {
 
     central.notify('ff11', 0x14);
     const success = await screen.findByText('OTA Update Succeeded');
-    expect(getComputedStyle(success).color).toBe('rgb(67, 160, 71)');
+    expect(getComputedStyle(success).color).toBe('rgb(54, 129, 57)');
     central.notify('ff11', 0x12);
     const failure = await screen.findByText('OTA Failed');
-    expect(getComputedStyle(failure).color).toBe('rgb(229, 57, 53)');
+    expect(getComputedStyle(failure).color).toBe('rgb(223, 33, 29)');
     central.notify('ff11', 0x00);
     await waitFor(() => expect(screen.queryByText('OTA Failed')).toBeNull());
   });

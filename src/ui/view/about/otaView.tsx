@@ -9,14 +9,17 @@ import {
   IconButton,
   Toolbar,
   Typography,
+  useTheme,
   type SxProps,
   type Theme,
 } from '@mui/material';
-import { green, grey, red } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { OtaData } from '../../../api/OtaData';
+import { failureRed, statusGrey, successGreen } from '../../designColors';
 import { useNavigator } from '../../navigation';
 import { useScale } from '../../scale';
+import { isDarkMode } from '../../theme';
 import type { OtaControls } from './OtaControls';
 import { defaultMiniViewDeps, OtaMiniViewState } from './OtaMiniViewState';
 import { FAILED_TEXT, INSTALL_LABEL, OtaViewState, SUCCEEDED_TEXT, type OtaRowModel } from './OtaViewState';
@@ -86,6 +89,7 @@ export function OtaMiniView() {
     (s) => s.view,
   );
   const { w, h, sp } = useScale();
+  const dark = isDarkMode(useTheme());
 
   return (
     <Box data-testid="ota-mini-view" sx={{ px: `${w(20)}px`, py: `${h(12)}px` }}>
@@ -101,7 +105,7 @@ export function OtaMiniView() {
           <Divider sx={{ mt: `${h(10)}px`, borderColor: grey[300] }} />
           <Typography
             data-testid="ota-status"
-            sx={{ mt: `${h(8)}px`, minHeight: sp(20), fontSize: sp(14), color: grey[600] }}
+            sx={{ mt: `${h(8)}px`, minHeight: sp(20), fontSize: sp(14), color: statusGrey(dark) }}
           >
             {view.statusText}
           </Typography>
@@ -213,6 +217,7 @@ export function OtaView({ record, engines }: { record: OtaData; engines: readonl
 
 function OtaRow({ row, onToggle }: { row: OtaRowModel; onToggle: () => void }) {
   const { w, h, sp } = useScale();
+  const dark = isDarkMode(useTheme());
   return (
     <Box
       data-testid="ota-row"
@@ -229,7 +234,7 @@ function OtaRow({ row, onToggle }: { row: OtaRowModel; onToggle: () => void }) {
           fontSize: 'inherit',
           ml: `${w(6)}px`,
           flex: 1,
-          color: row.result === 'succeeded' ? green[600] : red[600],
+          color: row.result === 'succeeded' ? successGreen(dark) : failureRed(dark),
         }}
       >
         {row.result === 'succeeded' ? SUCCEEDED_TEXT : row.result === 'failed' ? FAILED_TEXT : ''}
