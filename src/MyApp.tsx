@@ -1,9 +1,10 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { Home } from './ui/Home';
 import { NavigatorHost } from './ui/navigation';
 import { ScaleContext, screenScale } from './ui/scale';
-import { darkTheme, lightTheme, THEME_TRANSITION_MS } from './ui/theme';
+import { themeTransitionStyles, useThemeTransition, withReducedMotion } from './ui/motion';
+import { darkTheme, lightTheme } from './ui/theme';
 import { useElementSize } from './ui/useElementSize';
 import { NoteDialogHost } from './ui/view/NoteDialog';
 
@@ -16,10 +17,11 @@ export function MyApp() {
   const size = useElementSize(column);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const scale = useMemo(() => size && screenScale(size.width, size.height), [size]);
-  const theme = useMemo(
-    () => (dark ? darkTheme(scale?.widthFactor ?? 1) : lightTheme(scale?.widthFactor ?? 1)),
-    [dark, scale?.widthFactor],
-  );
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const theme = useMemo(() => {
+    const themed = dark ? darkTheme(scale?.widthFactor ?? 1) : lightTheme(scale?.widthFactor ?? 1);
+    return reducedMotion ? withReducedMotion(themed) : themed;
+  }, [dark, scale?.widthFactor, reducedMotion]);
   const transitioning = useThemeTransition(dark);
 
   return (
@@ -36,11 +38,7 @@ export function MyApp() {
             justifyContent: 'center',
             background: theme.palette.background.default,
           },
-          ...(transitioning && {
-            '#root *': {
-              transition: `background-color ${THEME_TRANSITION_MS}ms, color ${THEME_TRANSITION_MS}ms, fill ${THEME_TRANSITION_MS}ms`,
-            },
-          }),
+          ...(transitioning && themeTransitionStyles()),
         }}
       />
       <div
@@ -65,20 +63,4 @@ export function MyApp() {
       </div>
     </ThemeProvider>
   );
-}
-
-/** True for the theme transition time after the light/dark setting changes. */
-function useThemeTransition(dark: boolean): boolean {
-  const [transitioning, setTransitioning] = useState(false);
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    setTransitioning(true);
-    const timer = setTimeout(() => setTransitioning(false), THEME_TRANSITION_MS);
-    return () => clearTimeout(timer);
-  }, [dark]);
-  return transitioning;
 }

@@ -1,8 +1,10 @@
+import { useMediaQuery } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import {
   memo,
   useEffect,
   useEffectEvent,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -10,7 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ColorPickerPainter, DiscLayerCache, type Size } from './ColorPickerPainter';
-import { ColorPickerState, type WheelScheduler } from './ColorPickerState';
+import { ColorPickerState, NO_COLOR_SENT, type KeyMode, type WheelScheduler } from './ColorPickerState';
 import { attachPanGesture } from './panGesture';
 
 /**
@@ -36,18 +38,25 @@ export interface ColorPickerProps {
   scheduler?: WheelScheduler;
 }
 
-/** Arrow keys bring the next (Right, Up) or the previous (Left, Down) palette colour to the bottom. */
-const KEY_STEPS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
+/** How the arrow keys work now, said after the wheel's name and value. */
+const KEY_HINTS: Record<KeyMode, string> = {
+  ring: 'Arrow keys turn the ring. Enter: choose on the colour disc.',
+  disc: 'Colour disc: left and right change the hue, up and down the saturation. Enter or Escape: back to the ring.',
+};
 
 /** The colour wheel: a thin view over `ColorPickerState`. */
 export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPickerProps) {
   const [state] = useState(() => new ColorPickerState(scheduler));
   useSyncExternalStore(state.subscribe, state.getVersion);
   const box = useRef<HTMLDivElement>(null);
+  const hintId = useId();
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
 
   useLayoutEffect(() => {
     state.setCallbacks({ onPickColor, onRingColor });
   }, [state, onPickColor, onRingColor]);
+
+  useLayoutEffect(() => state.setReducedMotion(reducedMotion), [state, reducedMotion]);
 
   useLayoutEffect(() => {
     const element = box.current!;
@@ -72,11 +81,13 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
   }, [state]);
 
   const onKeyDown = (event: React.KeyboardEvent) => {
-    const steps = KEY_STEPS[event.key];
-    if (steps === undefined) return;
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (!state._onKey(event.key)) return;
     event.preventDefault();
-    state.turnBySectors(steps);
+    event.stopPropagation();
   };
+  const keyMode = state.arrowKeysMove;
+  const disc = 2 * state.innerRadius;
 
   const painter = new ColorPickerPainter({
     markerVisible: state.markerVisible,
@@ -96,13 +107,21 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
       role="slider"
       aria-label="Colour wheel"
       aria-roledescription="colour wheel"
+      aria-describedby={hintId}
+      // The value is the hue of the colour last sent, in degrees; the text says the colour.
       aria-valuemin={0}
-      aria-valuemax={state.palette.length - 1}
-      aria-valuenow={state.sectorAtBottom()}
-      aria-valuetext={state.currentColor.description}
+      aria-valuemax={359}
+      aria-valuenow={state.currentHue}
+      aria-valuetext={state.currentColor?.description ?? NO_COLOR_SENT}
+      data-key-mode={keyMode}
       onKeyDown={onKeyDown}
     >
       <PaintSurface painter={painter} repaintKey={repaintKey} size={state.boxSize} />
+      {/* While the arrows move on the disc, the focus ring goes round the disc alone. */}
+      {keyMode === 'disc' && <DiscFocus diameter={disc} />}
+      <span id={hintId} hidden>
+        {KEY_HINTS[keyMode]}
+      </span>
     </WheelBox>
   );
 }
@@ -118,12 +137,31 @@ const WheelBox = styled('div')(({ theme }) => ({
   borderRadius: '50%',
   outline: 'none',
   // A white band under the theme's outline keeps the focus ring visible on any card colour.
-  '&:focus-visible': {
+  '&:focus-visible[data-key-mode="ring"], &:focus-visible [data-disc-focus]': {
     outline: `2px solid ${theme.palette.primary.main}`,
     outlineOffset: 2,
     boxShadow: '0 0 0 2px #ffffff',
   },
 }));
+
+/** The colour disc's outline, centred in the wheel; drawn only while the wheel has keyboard focus. */
+function DiscFocus({ diameter }: { diameter: number }) {
+  return (
+    <span
+      data-disc-focus
+      style={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        width: diameter,
+        height: diameter,
+        transform: 'translate(-50%, -50%)',
+        borderRadius: '50%',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
 
 /** A canvas filling the box, painted anew when the repaint key, the size or the pixel density changes. */
 function PaintSurface(props: { painter: ColorPickerPainter; repaintKey: string; size: Size | null }) {

@@ -433,7 +433,7 @@ describe('keyboard turn', () => {
     w.wheel.turnBySectors(-1);
     expect(w.rings).toEqual([GREEN, YELLOW, ORANGE]);
     expect(w.wheel.rotation).toBeCloseTo(a, 12);
-    expect(w.wheel.currentColor.description).toBe('Orange');
+    expect(w.wheel.currentColor?.description).toBe('Orange');
   });
 
   it('from between sectors turns from the nearest whole segment and stops a spin', () => {
@@ -447,16 +447,121 @@ describe('keyboard turn', () => {
   });
 });
 
-describe('description and repaint key', () => {
-  it('describes the sector at the bottom, then the latest report', () => {
+describe('keyboard on the disc', () => {
+  /** Presses each key in turn, returning whether the wheel used each. */
+  const press = (w: ReturnType<typeof makeWheel>, ...keys: string[]) =>
+    keys.map((key) => w.wheel._onKey(key));
+  const times = (n: number, key: string) => Array<string>(n).fill(key);
+  // 300 × 300 box: colour centre (150, 140), disc radius 115, so a step is 11.5 from the centre.
+  const colourAt = (w: ReturnType<typeof makeWheel>, x: number, y: number) => w.wheel.getColorAtPoint(x, y);
+
+  it('Enter switches the arrows to the disc and back; Escape returns them to the ring and is left alone there', () => {
     const w = makeWheel();
-    expect(w.wheel.currentColor).toEqual({ color: YELLOW, description: 'Yellow' });
+    expect(press(w, 'Enter')).toEqual([true]);
+    expect(w.wheel.arrowKeysMove).toBe('disc');
+    press(w, 'Enter');
+    expect(w.wheel.arrowKeysMove).toBe('ring');
+    press(w, 'Enter');
+    expect(press(w, 'Escape', 'Escape', 'Tab')).toEqual([true, false, false]);
+    expect(w.wheel.arrowKeysMove).toBe('ring');
+    expect([w.picks, w.rings]).toEqual([[], []]);
+  });
+
+  it.each([
+    { keys: times(5, 'ArrowUp'), point: [150 + 57.5, 140] },
+    { keys: [...times(5, 'ArrowUp'), ...times(9, 'ArrowRight')], point: [150, 140 + 57.5] },
+    {
+      keys: [...times(3, 'ArrowUp'), 'ArrowLeft', 'ArrowDown'],
+      point: [150 + 23 * Math.cos(-Math.PI / 18), 140 + 23 * Math.sin(-Math.PI / 18)],
+    },
+    { keys: ['End', 'PageDown'], point: [150, 140 - 115] },
+    { keys: [...times(14, 'ArrowUp'), 'PageUp', 'PageUp'], point: [150 - 115, 140] },
+    { keys: ['End', 'Home', 'ArrowUp'], point: [150 + 11.5, 140] },
+  ])('$keys: the last pick is the colour at the point it stands for', ({ keys, point }) => {
+    const w = makeWheel();
+    press(w, 'Enter', ...keys);
+    vi.advanceTimersByTime(REPORT_WINDOW_MS);
+    const [x, y] = point as [number, number];
+    expect(w.picks.at(-1)).toBe(colourAt(w, x, y));
+    expect(w.wheel.markerVisible).toBe(true);
+  });
+
+  it('reports through the drag’s window: the first pick at once, the latest at the window’s end', () => {
+    const w = makeWheel();
+    press(w, 'Enter', 'ArrowUp', 'ArrowUp', 'ArrowUp');
+    expect(w.picks).toEqual([colourAt(w, 161.5, 140)]);
+    expect(w.wheel.currentColor?.color).toBe(colourAt(w, 161.5, 140));
+    vi.advanceTimersByTime(REPORT_WINDOW_MS);
+    expect(w.picks).toEqual([colourAt(w, 161.5, 140), colourAt(w, 184.5, 140)]);
+    expect(w.wheel.currentColor?.description).toBe(`red, ${Math.round((34.5 / 150) * 100)} % saturation`);
+  });
+
+  it('starts from the last pointer pick and stays on the disc', () => {
+    const w = makeWheel();
+    w.down(150, 150);
+    w.move(150, 200);
+    w.up();
+    vi.advanceTimersByTime(REPORT_WINDOW_MS);
+    press(w, 'Enter', 'ArrowDown', 'Home', ...times(20, 'ArrowUp'));
+    vi.advanceTimersByTime(REPORT_WINDOW_MS);
+    expect(w.picks.slice(1, 2)).toEqual([colourAt(w, 150, 140 + 60 - 11.5)]);
+    expect(w.picks.at(-1)).toBe(colourAt(w, 150, 140 + 115));
+  });
+});
+
+describe('keyboard on the ring', () => {
+  it.each([
+    [['ArrowUp', 'Home'], 'Red'],
+    [['End'], 'White'],
+    [['PageUp'], 'Violet'],
+    [['PageDown'], 'Violet'],
+    [['ArrowUp'], 'Green'],
+    [['ArrowLeft'], 'Orange'],
+  ])('%s brings %s to the bottom', (keys, name) => {
+    const w = makeWheel();
+    expect(keys.map((key) => w.wheel._onKey(key))).toEqual(keys.map(() => true));
+    expect(w.wheel.currentColor?.description).toBe(name);
+    expect(w.wheel.rotation / a).toBeCloseTo(Math.round(w.wheel.rotation / a), 12);
+  });
+});
+
+describe('fling with reduced motion', () => {
+  it('goes straight to the snapped sector where the spin would have ended, reporting it once', () => {
+    const animated = makeWheel();
+    flingFromRight(animated, 0, 2000);
+    vi.advanceTimersByTime(1000);
+    const still = makeWheel();
+    still.wheel.setReducedMotion(true);
+    flingFromRight(still, 0, 2000);
+    expect(still.wheel.autoAnimationController).toBeNull();
+    expect(still.wheel.rotation).toBeCloseTo(animated.wheel.rotation, 12);
+    expect(still.wheel.rotation).toBeCloseTo(8 * a, 12);
+    // Yellow from the touch's first move, as on any first ring drag; then the resting sector alone.
+    expect(still.rings).toEqual([YELLOW, PALETTE_COLORS[4]]);
+    expect(animated.rings.at(-1)).toBe(PALETTE_COLORS[4]);
+  });
+
+  it('reports nothing when the spin would have rested on the sector last reported', () => {
+    const w = makeWheel();
+    w.wheel.setReducedMotion(true);
+    w.wheel._onKey('ArrowUp');
+    flingFromRight(w, 0, 400);
+    expect(w.rings).toEqual([GREEN]);
+    expect(w.wheel.rotation).toBeCloseTo(-a, 12);
+  });
+});
+
+describe('description and repaint key', () => {
+  it('describes nothing before a colour is sent, then the latest report', () => {
+    const w = makeWheel();
+    expect([w.wheel.currentColor, w.wheel.currentHue]).toEqual([null, 0]);
     w.down(150, 150);
     w.move(225, 140);
-    expect(w.wheel.currentColor).toEqual({ color: 0xffff8080, description: '#FF8080' });
+    expect(w.wheel.currentColor).toEqual({ color: 0xffff8080, description: 'red, 50 % saturation' });
     w.wheel.rotation = Math.PI;
     w.wheel.onMove();
     expect(w.wheel.currentColor).toEqual({ color: VIOLET, description: 'Violet' });
+    expect(w.wheel.currentHue).toBe(270);
   });
 
   it('getChange = rotation ± 1 for the marker + marker x + y', () => {

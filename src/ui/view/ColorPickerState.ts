@@ -2,7 +2,14 @@ import { calculateAngleFromVelocity, getPointAngle, quadrantOf } from './ChartUt
 import { ScreenState } from '../ScreenState';
 import type { Point, Size } from './ColorPickerPainter';
 import type { PanPoint } from './panGesture';
-import { hexColor, hsvToArgb, PALETTE, PALETTE_COLORS, roundHalfAwayFromZero } from './wheelColor';
+import {
+  colorDescription,
+  hsvToArgb,
+  hueAndSaturation,
+  PALETTE,
+  PALETTE_COLORS,
+  roundHalfAwayFromZero,
+} from './wheelColor';
 
 /** Time sources of the wheel, handed in so tests run it on fake time. */
 export interface WheelScheduler {
@@ -42,6 +49,24 @@ export const REPORT_WINDOW_MS = 120;
 /** The colour centre lies this far above the middle of the box. */
 const COLOR_CENTRE_LIFT = 10;
 const BLACK = 0xff000000;
+/** Keyboard steps on the disc: the hue's turn per arrow and the distance's share of the disc radius. */
+export const KEY_HUE_STEP = 10;
+export const KEY_DISTANCE_STEP = 0.1;
+/** Larger steps (Page Up and Page Down): half a turn of the ring, a quarter of the hues. */
+const PAGE_SECTORS = 5;
+const PAGE_HUE_STEP = 90;
+
+/** The arrow keys move the ring's sectors, or a point on the colour disc. */
+export type KeyMode = 'ring' | 'disc';
+
+/** What the wheel's value says before any colour has gone out. */
+export const NO_COLOR_SENT = 'No colour sent';
+
+/** The keyboard's point on the disc: hue in degrees clockwise from 3 o'clock, distance from the colour centre. */
+interface KeyPoint {
+  readonly hue: number;
+  readonly distance: number;
+}
 
 /** State of the colour wheel: touch handling, disc picks under a throttle, ring turns and spins. */
 export class ColorPickerState extends ScreenState {
@@ -73,6 +98,10 @@ export class ColorPickerState extends ScreenState {
   private tracking = false;
   private reportTimer: unknown;
   private lastReport: { readonly color: number; readonly description: string } | null = null;
+  private keyMode: KeyMode = 'ring';
+  private keyPoint: KeyPoint = { hue: 0, distance: 0 };
+  /** The system asks for less motion: a fling goes straight to where its spin would have come to rest. */
+  private reducedMotion = false;
 
   constructor(private readonly scheduler: WheelScheduler = browserScheduler) {
     super();
@@ -96,6 +125,14 @@ export class ColorPickerState extends ScreenState {
 
   get boxSize(): Size | null {
     return this.size;
+  }
+
+  setReducedMotion(reduced: boolean): void {
+    this.reducedMotion = reduced;
+  }
+
+  get arrowKeysMove(): KeyMode {
+    return this.keyMode;
   }
 
   _onPanDown(touch: PanPoint): void {
@@ -216,6 +253,14 @@ export class ColorPickerState extends ScreenState {
       startMicros: this.scheduler.nowMicros(),
       durationMs: Math.trunc((1000 * Math.abs(omega)) / this.deceleration),
     };
+    if (this.reducedMotion) {
+      this.change(() => {
+        this.rotation = this.spinRotation(spin, spin.durationMs);
+        this.snap();
+        this.onMove();
+      });
+      return;
+    }
     this.autoAnimationController = spin;
     if (spin.durationMs === 0) this.spinFrame(spin);
     else spin.frame = this.scheduler.requestFrame(() => this.spinFrame(spin));
@@ -237,11 +282,30 @@ export class ColorPickerState extends ScreenState {
     });
   }
 
-  /** The latest reported colour, or the sector at the bottom before any report. */
-  get currentColor(): { readonly color: number; readonly description: string } {
-    if (this.lastReport) return this.lastReport;
-    const { color, name } = PALETTE[this.sectorAtBottom()];
-    return { color, description: name };
+  /**
+   * A key pressed on the focused wheel; true when the wheel used it. Enter switches the arrows between
+   * the ring and the disc, Escape brings them back to the ring.
+   */
+  _onKey(key: string): boolean {
+    if (key === 'Enter') {
+      this.setKeyMode(this.keyMode === 'ring' ? 'disc' : 'ring');
+      return true;
+    }
+    if (key === 'Escape' && this.keyMode === 'disc') {
+      this.setKeyMode('ring');
+      return true;
+    }
+    return this.keyMode === 'ring' ? this.ringKey(key) : this.discKey(key);
+  }
+
+  /** The last colour reported, for a screen reader; none before the first report. */
+  get currentColor(): { readonly color: number; readonly description: string } | null {
+    return this.lastReport;
+  }
+
+  /** Hue in whole degrees of the last colour reported, 0 before any. */
+  get currentHue(): number {
+    return this.lastReport ? Math.round(hueAndSaturation(this.lastReport.color).hue) % 360 : 0;
   }
 
   /** Stops pending work: the wheel is going away (it may be shown again). */
@@ -257,8 +321,7 @@ export class ColorPickerState extends ScreenState {
     if (this.autoAnimationController !== spin) return;
     const t = Math.floor(this.scheduler.nowMicros() / 1000) - Math.floor(spin.startMicros / 1000);
     this.change(() => {
-      this.rotation =
-        this.flingStartRotation + ((2 * spin.omega - (spin.sign * this.deceleration * t) / 1000) * t) / 2000;
+      this.rotation = this.spinRotation(spin, t);
       this.onMove();
     });
     if (t < spin.durationMs) {
@@ -267,6 +330,91 @@ export class ColorPickerState extends ScreenState {
     }
     this.autoAnimationController = null;
     this.change(() => this.snap());
+  }
+
+  /** The ring's rotation t whole milliseconds into a spin. */
+  private spinRotation(spin: Spin, t: number): number {
+    return (
+      this.flingStartRotation + ((2 * spin.omega - (spin.sign * this.deceleration * t) / 1000) * t) / 2000
+    );
+  }
+
+  private setKeyMode(mode: KeyMode): void {
+    if (mode === 'disc')
+      this.keyPoint = this.markerVisible ? this.keyPointAt(this.markerPosition) : this.keyPoint;
+    this.change(() => {
+      this.keyMode = mode;
+    });
+  }
+
+  private ringKey(key: string): boolean {
+    const n = this.palette.length;
+    const steps: Record<string, () => number> = {
+      ArrowRight: () => 1,
+      ArrowUp: () => 1,
+      ArrowLeft: () => -1,
+      ArrowDown: () => -1,
+      PageUp: () => PAGE_SECTORS,
+      PageDown: () => -PAGE_SECTORS,
+      Home: () => -this.sectorAtBottom(),
+      End: () => n - 1 - this.sectorAtBottom(),
+    };
+    const step = steps[key];
+    if (!step) return false;
+    this.turnBySectors(step());
+    return true;
+  }
+
+  private discKey(key: string): boolean {
+    const radius = this.innerRadius;
+    const { hue, distance } = this.keyPoint;
+    const moves: Record<string, () => KeyPoint> = {
+      ArrowRight: () => ({ hue: hue + KEY_HUE_STEP, distance }),
+      ArrowLeft: () => ({ hue: hue - KEY_HUE_STEP, distance }),
+      PageUp: () => ({ hue: hue + PAGE_HUE_STEP, distance }),
+      PageDown: () => ({ hue: hue - PAGE_HUE_STEP, distance }),
+      ArrowUp: () => ({ hue, distance: distance + KEY_DISTANCE_STEP * radius }),
+      ArrowDown: () => ({ hue, distance: distance - KEY_DISTANCE_STEP * radius }),
+      Home: () => ({ hue, distance: 0 }),
+      End: () => ({ hue, distance: radius }),
+    };
+    const move = moves[key];
+    if (!move || !this.size) return Boolean(move);
+    const next = move();
+    this.keyPoint = { hue: (next.hue + 360) % 360, distance: Math.min(radius, Math.max(0, next.distance)) };
+    this.pickAt(this.keyPointLocation(this.keyPoint));
+    return true;
+  }
+
+  /** A disc pick at a local point, as a drag there makes it. */
+  private pickAt(point: Point): void {
+    const wasSpinning = this.stopSpin();
+    const color = this.getColorAtPoint(point.x, point.y);
+    this.change(() => {
+      if (wasSpinning) this.snap();
+      this.markerVisible = true;
+      this.markerPosition = this.onDisc(point);
+    });
+    this._onMove(color);
+  }
+
+  private colorCentre(): Point {
+    const size = this.size ?? { width: 0, height: 0 };
+    return { x: size.width / 2, y: (size.height - 2 * COLOR_CENTRE_LIFT) / 2 };
+  }
+
+  private keyPointLocation({ hue, distance }: KeyPoint): Point {
+    const centre = this.colorCentre();
+    const angle = (hue * Math.PI) / 180;
+    return { x: centre.x + distance * Math.cos(angle), y: centre.y + distance * Math.sin(angle) };
+  }
+
+  private keyPointAt(point: Point): KeyPoint {
+    const centre = this.colorCentre();
+    const dx = point.x - centre.x;
+    const dy = point.y - centre.y;
+    const hue = ((Math.atan2(dy, dx) * 180) / Math.PI + 360) % 360;
+    return { hue, distance: Math.min(this.innerRadius, Math.hypot(dx, dy)) };
   }
 
   /** Cancels a running spin; true if there was one. */
@@ -295,7 +443,7 @@ export class ColorPickerState extends ScreenState {
   }
 
   private reportPick(color: number): void {
-    this.lastReport = { color, description: hexColor(color) };
+    this.lastReport = { color, description: colorDescription(color) };
     this.rebuild();
     this.callbacks.onPickColor(color);
   }

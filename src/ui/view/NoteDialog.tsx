@@ -19,12 +19,7 @@ export function NoteDialogHost({ children }: { children: ReactNode }) {
   return (
     <NoteDialogContext.Provider value={context}>
       {children}
-      <Dialog
-        open={note !== null}
-        onClose={() => setNote(null)}
-        aria-label="Note"
-        aria-describedby={textId}
-      >
+      <Dialog open={note !== null} onClose={() => setNote(null)} aria-label="Note" aria-describedby={textId}>
         <DialogContent>
           <DialogContentText id={textId}>{note}</DialogContentText>
         </DialogContent>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, hexColor, hsvToArgb, roundHalfAwayFromZero } from './wheelColor';
+import { colorDescription, cssColor, hsvToArgb, hueAndSaturation, roundHalfAwayFromZero } from './wheelColor';
 
 describe('roundHalfAwayFromZero', () => {
   it.each([
@@ -26,7 +26,34 @@ describe('hsvToArgb', () => {
   });
 });
 
-it('writes colours for CSS and for screen readers', () => {
+it('writes colours for CSS', () => {
   expect(cssColor(0x80f44336)).toBe('rgba(244, 67, 54, 0.5019607843137255)');
-  expect(hexColor(0xff00ff7f)).toBe('#00FF7F');
+});
+
+describe('colours as a screen reader says them', () => {
+  it.each([
+    [0xffff8080, 'red, 50 % saturation'],
+    [0xffff0000, 'red, 100 % saturation'],
+    [0xff80ff00, 'yellow-green, 100 % saturation'],
+    [0xff0000ff, 'blue, 100 % saturation'],
+    [0xffff00ff, 'magenta, 100 % saturation'],
+    [hsvToArgb(350, 1), 'red, 100 % saturation'],
+    [hsvToArgb(200, 0.26), 'azure, 26 % saturation'],
+    [0xffffffff, 'white'],
+    [0xfffffefe, 'white'],
+  ])('%s → %s', (argb, text) => expect(colorDescription(argb)).toBe(text));
+
+  it('reads back the hue and saturation a wheel colour was made of', () => {
+    for (const [hue, saturation] of [
+      [0, 1],
+      [90, 0.5],
+      [200, 0.77],
+      [330, 0.2],
+    ] as const) {
+      const read = hueAndSaturation(hsvToArgb(hue, saturation));
+      // Within what 8-bit channels keep.
+      expect(Math.abs(read.hue - hue)).toBeLessThanOrEqual(1);
+      expect(Math.abs(read.saturation - saturation)).toBeLessThanOrEqual(1 / 255);
+    }
+  });
 });

@@ -53,7 +53,36 @@ export function cssColor(argb: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
 }
 
-/** "#RRGGBB" of an ARGB colour, as a screen reader reads a colour without a name. */
-export function hexColor(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+/** Hue names every 30°, from red at 0° round to rose at 330°. */
+const HUE_NAMES = [
+  'red',
+  'orange',
+  'yellow',
+  'yellow-green',
+  'green',
+  'spring green',
+  'cyan',
+  'azure',
+  'blue',
+  'violet',
+  'magenta',
+  'rose',
+];
+
+/** Hue in degrees [0, 360) and saturation [0, 1] of an ARGB colour. */
+export function hueAndSaturation(argb: number): { hue: number; saturation: number } {
+  const [r, g, b] = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+  const max = Math.max(r, g, b);
+  const chroma = max - Math.min(r, g, b);
+  if (chroma === 0) return { hue: 0, saturation: 0 };
+  const sector = max === r ? (g - b) / chroma : max === g ? (b - r) / chroma + 2 : (r - g) / chroma + 4;
+  return { hue: (sector * 60 + 360) % 360, saturation: chroma / max };
+}
+
+/** A colour as a screen reader says it: "red, 50 % saturation", or "white". */
+export function colorDescription(argb: number): string {
+  const { hue, saturation } = hueAndSaturation(argb);
+  const percent = Math.round(saturation * 100);
+  if (percent === 0) return 'white';
+  return `${HUE_NAMES[Math.round(hue / 30) % HUE_NAMES.length]}, ${percent} % saturation`;
 }
