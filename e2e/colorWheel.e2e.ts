@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ColorPickerState, REPORT_WINDOW_MS } from '../src/ui/view/ColorPickerState';
+import {
+  ColorPickerState,
+  KEY_DISTANCE_STEP,
+  KEY_HUE_STEP,
+  NO_COLOR_SENT,
+  REPORT_WINDOW_MS,
+} from '../src/ui/view/ColorPickerState';
+import { colorDescription, hueAndSaturation } from '../src/ui/view/wheelColor';
 import { PALETTE } from '../src/ui/view/wheelColor';
 import { launchBrowser, openApp } from './harness';
 import {
@@ -119,7 +126,7 @@ describe('colour wheel on the control screen', () => {
       expect(sends.filter((u) => u >= t && u < t + REPORT_WINDOW_MS - 5).length).toBeLessThanOrEqual(2);
     }
 
-    await expect.poll(() => wheel.getAttribute('aria-valuetext')).toMatch(/^#[0-9A-F]{6}$/);
+    await expect.poll(() => wheel.getAttribute('aria-valuetext')).toBe(colorDescription(colors.at(-1)!));
     await page.screenshot({ path: '/tmp/beamio-wheel-disc-drag.png' });
     // The card took the last colour.
     const last = colors.at(-1)!;
@@ -157,7 +164,7 @@ describe('colour wheel on the control screen', () => {
     const resting = colors.at(-1)!;
     expect(await wheel.getAttribute('aria-valuetext')).toBe(paletteName(resting));
     expect(Number(await wheel.getAttribute('aria-valuenow'))).toBe(
-      PALETTE.findIndex((e) => e.color === resting),
+      Math.round(hueAndSaturation(resting).hue) % 360,
     );
     await page.screenshot({ path: '/tmp/beamio-wheel-after-fling.png' });
     await page.context().close();
@@ -166,7 +173,8 @@ describe('colour wheel on the control screen', () => {
   it('turns one sector per arrow key, sending the colour that comes to the bottom', async () => {
     const page = await openLinkedApp('dark');
     const wheel = page.getByRole('slider', { name: 'Colour wheel' });
-    expect(await wheel.getAttribute('aria-valuetext')).toBe('Yellow');
+    // Nothing is said of a colour before one has gone out.
+    expect(await wheel.getAttribute('aria-valuetext')).toBe(NO_COLOR_SENT);
     const before = await mark(page);
     await wheel.focus();
     await page.keyboard.press('ArrowRight');
@@ -177,6 +185,40 @@ describe('colour wheel on the control screen', () => {
     expect(colors).toEqual(['Green', 'Spring green', 'Green']);
     expect(await wheel.getAttribute('aria-valuetext')).toBe('Green');
     await page.screenshot({ path: '/tmp/beamio-wheel-keyboard-dark.png' });
+    await page.context().close();
+  });
+
+  it('Enter moves the arrows onto the disc: each pick is the colour at its point, sent like a drag', async () => {
+    const page = await openLinkedApp();
+    const wheel = page.getByRole('slider', { name: 'Colour wheel' });
+    const { box } = await wheelGeometry(page);
+    const rule = new ColorPickerState();
+    rule.setSize({ width: box.width, height: box.height });
+    // The point three tenths of the disc out from the colour centre, turned 10° clockwise from 3 o'clock.
+    const distance = 3 * KEY_DISTANCE_STEP * rule.innerRadius;
+    const angle = (KEY_HUE_STEP * Math.PI) / 180;
+    const centre = { x: box.width / 2, y: (box.height - 20) / 2 };
+    const at = (d: number, a: number) =>
+      rule.getColorAtPoint(centre.x + d * Math.cos(a), centre.y + d * Math.sin(a));
+    const before = await mark(page);
+
+    await wheel.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => wheel.getAttribute('data-key-mode')).toBe('disc');
+    for (const key of ['ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowRight']) await page.keyboard.press(key);
+    // However the presses fell into windows, the first was sent at once and the last one ends the run.
+    await expect
+      .poll(async () => (await framesSince(page, before)).map(frameColor).at(-1), { timeout: 5000 })
+      .toBe(at(distance, angle));
+    expect((await framesSince(page, before)).map(frameColor)[0]).toBe(at(distance / 3, 0));
+    await expect.poll(() => wheel.getAttribute('aria-valuetext')).toBe(colorDescription(at(distance, angle)));
+
+    // Escape gives the arrows back to the ring, which turns one sector again.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => wheel.getAttribute('data-key-mode')).toBe('ring');
+    const ringMark = await mark(page);
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await framesSince(page, ringMark)).map(frameColor)).toEqual([0xffffffff]);
     await page.context().close();
   });
 });
