@@ -1,31 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoControllers, launchBrowser, openApp } from './harness';
+import { framesSince, launchBrowser, markFrames, openApp } from './harness';
 
 const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
 const WAITING = 'C4:4F:33:1A:52:02';
-
-interface DemoController {
-  id: string;
-  frames: number[][];
-}
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
-
-/** Frame counts now, so that `framesSince` shows only what the next actions sent. */
-async function mark(page: Page): Promise<Map<string, number>> {
-  const controllers = (await demoControllers(page)) as DemoController[];
-  return new Map(controllers.map((c) => [c.id, c.frames.length]));
-}
-
-async function framesSince(page: Page, marks: Map<string, number>): Promise<Record<string, number[][]>> {
-  const controllers = (await demoControllers(page)) as DemoController[];
-  return Object.fromEntries(controllers.map((c) => [c.id, c.frames.slice(marks.get(c.id) ?? 0)]));
-}
 
 /** Command byte of a well-formed frame (header and check byte right), else -1. */
 const commandOf = (f: number[]) =>
@@ -55,7 +39,7 @@ describe('control screen', () => {
     await valueText(page, 'Speed', 'LV3').waitFor();
     await valueText(page, 'Timer', 'OFF').waitFor();
 
-    let marks = await mark(page);
+    let marks = await markFrames(page);
     await page.getByRole('button', { name: 'ON', exact: true }).click();
     await page.getByRole('button', { name: 'FADE' }).click();
     await page.getByRole('button', { name: 'F2' }).click();
@@ -63,7 +47,7 @@ describe('control screen', () => {
     await expectCommands(page, marks, [0x01, 0x08, 0x31, 0x02]);
 
     // A pointer drag of Intensity from 4 down to 1 reports each step on the way.
-    marks = await mark(page);
+    marks = await markFrames(page);
     const thumb = (await slider(page, 'Intensity').locator('..').boundingBox())!;
     const track = (await page.locator('.MuiSlider-root').first().boundingBox())!;
     const y = thumb.y + thumb.height / 2;
@@ -77,7 +61,7 @@ describe('control screen', () => {
     await valueText(page, 'Intensity', 'LV1').waitFor();
 
     // The keyboard steps a slider like a drag does.
-    marks = await mark(page);
+    marks = await markFrames(page);
     await slider(page, 'Timer').focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await valueText(page, 'Timer', '3H').waitFor();
@@ -91,19 +75,19 @@ describe('control screen', () => {
     expect(await slider(page, 'Speed').getAttribute('aria-valuetext')).toBe('Level 4');
 
     // ON puts the Timer back to OFF without a timer frame.
-    marks = await mark(page);
+    marks = await markFrames(page);
     await slider(page, 'Timer').focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await valueText(page, 'Timer', '5H').waitFor();
     await expectCommands(page, marks, [0x17, 0x18, 0x19, 0x1a, 0x1b]);
-    marks = await mark(page);
+    marks = await markFrames(page);
     await page.getByRole('button', { name: 'ON', exact: true }).click();
     await expectCommands(page, marks, [0x01]);
     await valueText(page, 'Timer', 'OFF').waitFor();
     expect(await slider(page, 'Timer').getAttribute('aria-valuetext')).toBe('Off');
 
     // A short drag on the wheel's disc sends its colours; the card takes the last one sent.
-    marks = await mark(page);
+    marks = await markFrames(page);
     const card = page.getByTestId('color-card');
     const cardColor = () => card.evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor);
     expect(await cardColor()).toBe('rgb(228, 228, 228)');

@@ -64,3 +64,23 @@ export async function demoControllers(page: Page) {
     ),
   );
 }
+
+interface ControllerFrames {
+  id: string;
+  frames: number[][];
+}
+
+/** Frame counts of the virtual controllers now, so that `framesSince` shows only what came after. */
+export async function markFrames(page: Page): Promise<Map<string, number>> {
+  const controllers = (await demoControllers(page)) as ControllerFrames[];
+  return new Map(controllers.map((c) => [c.id, c.frames.length]));
+}
+
+/** Each virtual controller's frames received since the marks were taken. */
+export async function framesSince(
+  page: Page,
+  marks: Map<string, number>,
+): Promise<Record<string, number[][]>> {
+  const controllers = (await demoControllers(page)) as ControllerFrames[];
+  return Object.fromEntries(controllers.map((c) => [c.id, c.frames.slice(marks.get(c.id) ?? 0)]));
+}

@@ -11,6 +11,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { CardControls } from './CardControls';
 import { getTopWidget } from './ColorCard';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
@@ -65,6 +66,7 @@ export function Home() {
           {getTopWidget(state)}
           {getCircleWidget(state)}
           <StatusImage state={state} />
+          <CardControls state={state} />
         </Box>
         {getBottomButtonsWidget(state)}
       </Box>

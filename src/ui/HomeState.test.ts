@@ -156,6 +156,20 @@ describe('HomeState frames', () => {
     expect(spoken(state)).toBe(text);
   });
 
+  it('sends a favourite as exactly the frame the wheel sends for its colour, and recolours the card', async () => {
+    const controller = await linkedController();
+    state.onSelectColor(0xff7f00ff);
+    await vi.advanceTimersByTimeAsync(50);
+    const wheelFrames = controller.frames.splice(0);
+    state.onSelectColor(0xff00ff00);
+    await commandBytes(controller);
+    state.favourites.send('#7F00FF');
+    expect(state.cardColor).toBe(0xff7f00ff);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(controller.frames).toEqual(wheelFrames);
+    expect(wheelFrames.map(hex)).toEqual(['5A A5 00 7F 00 FF 80']);
+  });
+
   it('updates the panel with no controller linked, sending to nobody', () => {
     state._onSpeedChanged(1);
     state._onTimerChanged(23);

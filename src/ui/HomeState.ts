@@ -1,3 +1,4 @@
+import { FavouritesState } from './favourites/FavouritesState';
 import { ScreenState } from './ScreenState';
 import { BlueManager, type NoteContext } from './view/BlueUtils';
 
@@ -16,6 +17,8 @@ export const FUNCTION_KEYS = ['F1', 'F2', 'F3', 'F4'] as const;
  */
 export class HomeState extends ScreenState {
   readonly manager = new BlueManager();
+  /** Favourite colours; sending one takes the wheel's path. */
+  readonly favourites = new FavouritesState((color) => this.onSelectColor(color));
   /** Background of the colour card: light grey until a colour is chosen, then the last colour sent. */
   cardColor = 0xffe4e4e4;
   intensityLevel = 4;
@@ -29,6 +32,7 @@ export class HomeState extends ScreenState {
     if (this.started) return;
     this.started = true;
     BlueManager.initConnect(context).catch(() => undefined);
+    this.favourites.load().catch(() => undefined);
   }
 
   get intensityText(): string {
@@ -108,12 +112,17 @@ export class HomeState extends ScreenState {
     this.rebuild();
   }
 
-  /** A colour reported by the wheel: the card shows it opaque, and it goes out as a colour frame. */
+  /** A colour reported by the wheel or a favourite: the card shows it opaque, and it goes out as a colour frame. */
   readonly onSelectColor = (color: number): void => {
     this.cardColor = (0xff000000 | color) >>> 0;
     this.manager.sendColor(this.cardColor);
     this.rebuild();
   };
+
+  /** Saves the colour on the card as a favourite. */
+  _addFavourite(): void {
+    this.favourites.add(this.cardColor).catch(() => undefined);
+  }
 
   private resetTimer(): void {
     this.timerHours = 0;

@@ -1,0 +1,85 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { framesSince, launchBrowser, markFrames, openApp } from './harness';
+
+const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
+const WAITING = 'C4:4F:33:1A:52:02';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const favourites = (page: Page) =>
+  page
+    .getByRole('toolbar', { name: 'Favourites' })
+    .getByRole('button', { name: /^Favourite / })
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+const cardColor = (page: Page) =>
+  page.getByTestId('color-card').evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor);
+
+describe('favourite colours', () => {
+  it('saves the card colour, keeps the list across a reload, sends one as a colour frame and removes them', async () => {
+    const page = await openApp(browser);
+    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    // The ring, turned by the keyboard from yellow, gives the card green, spring green and cyan in turn.
+    const wheel = page.getByRole('slider', { name: 'Colour wheel' });
+    const add = page.getByRole('button', { name: 'Add to favourites' });
+    for (let i = 0; i < 3; i++) {
+      await wheel.focus();
+      await page.keyboard.press('ArrowRight');
+      await add.click();
+    }
+    // Green once more moves to the front instead of being listed twice.
+    await wheel.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => cardColor(page)).toBe('rgb(0, 255, 0)');
+    await add.click();
+    const saved = ['Favourite #00FF00', 'Favourite #00FFFF', 'Favourite #00FF7F'];
+    await expect.poll(() => favourites(page)).toEqual(saved);
+
+    await page.reload();
+    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await expect.poll(() => favourites(page)).toEqual(saved);
+
+    const marks = await markFrames(page);
+    await page.getByRole('button', { name: 'Favourite #00FF7F' }).click();
+    const springGreen = [0x5a, 0xa5, 0x00, 0x00, 0xff, 0x7f, 0x80];
+    await expect
+      .poll(() => framesSince(page, marks))
+      .toEqual({ [ADOPTED[0]!]: [springGreen], [ADOPTED[1]!]: [springGreen], [WAITING]: [] });
+    await expect.poll(() => cardColor(page)).toBe('rgb(0, 255, 127)');
+
+    // Removal by the keyboard: the context-menu shortcut offers it, and Delete removes at once.
+    await page.getByRole('button', { name: 'Favourite #00FFFF' }).focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menuitem', { name: 'Remove favourite #00FFFF' }).waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => favourites(page)).toEqual(['Favourite #00FF00', 'Favourite #00FF7F']);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Favourite #00FF7F');
+    // The menu has faded out and no longer covers the row.
+    await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
+    await page.keyboard.press('Delete');
+    await expect.poll(() => favourites(page)).toEqual(['Favourite #00FF00']);
+
+    // A long press by touch offers the removal too, and sends nothing.
+    const after = await markFrames(page);
+    const swatch = (await page.getByRole('button', { name: 'Favourite #00FF00' }).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = [{ x: swatch.x + swatch.width / 2, y: swatch.y + swatch.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await page.getByRole('menuitem', { name: 'Remove favourite #00FF00' }).waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByRole('menuitem', { name: 'Remove favourite #00FF00' }).click();
+    await expect.poll(() => favourites(page)).toEqual([]);
+    expect(Object.values(await framesSince(page, after)).flat()).toEqual([]);
+    await page.reload();
+    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    expect(await favourites(page)).toEqual([]);
+    await page.context().close();
+  });
+});

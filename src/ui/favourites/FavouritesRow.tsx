@@ -1,0 +1,125 @@
+import StarBorder from '@mui/icons-material/StarBorder';
+import { Box, ButtonBase, Menu, MenuItem } from '@mui/material';
+import { useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useLongPress } from '../view/useLongPress';
+import type { FavouritesState } from './FavouritesState';
+
+/** Touch target of every control in the row. */
+export const TARGET_SIZE = 48;
+const SWATCH_SIZE = 30;
+const FACE_SIZE = 40;
+
+/** A white disc with a soft shadow, like the status image beside it, so it reads on any card colour. */
+export const ROUND_FACE = {
+  width: FACE_SIZE,
+  height: FACE_SIZE,
+  borderRadius: '50%',
+  bgcolor: '#ffffff',
+  color: 'rgba(0, 0, 0, 0.7)',
+  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/**
+ * The save control and the favourites, newest first, in a row that scrolls sideways when full. A tap sends
+ * a favourite; a long press, a right click, the context-menu key or Shift+F10 offers its removal, and Delete
+ * removes the focused one at once.
+ */
+export function FavouritesRow({ state, onAdd }: { state: FavouritesState; onAdd: () => void }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const row = useRef<HTMLDivElement>(null);
+  const [menu, setMenu] = useState<{ hex: string; anchor: HTMLElement } | null>(null);
+
+  const remove = (hex: string) => {
+    setMenu(null);
+    // Focus stays in the row: on the next favourite, else on the save control.
+    const buttons = [...(row.current?.querySelectorAll<HTMLElement>('button') ?? [])];
+    const index = buttons.findIndex((button) => button.dataset.hex === hex);
+    const next = buttons[index + 1] ?? buttons[index - 1];
+    void state.remove(hex).then(() => next?.focus());
+  };
+
+  return (
+    <Box
+      ref={row}
+      role="toolbar"
+      aria-label="Favourites"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+        touchAction: 'pan-x',
+      }}
+    >
+      <ButtonBase aria-label="Add to favourites" onClick={onAdd} sx={targetSx}>
+        <Box sx={ROUND_FACE}>
+          <StarBorder />
+        </Box>
+      </ButtonBase>
+      {state.colors.map((hex) => (
+        <Swatch
+          key={hex}
+          hex={hex}
+          onSend={() => state.send(hex)}
+          onMenu={(anchor) => setMenu({ hex, anchor })}
+          onRemove={() => remove(hex)}
+        />
+      ))}
+      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
+        {menu && <MenuItem onClick={() => remove(menu.hex)}>{`Remove favourite ${menu.hex}`}</MenuItem>}
+      </Menu>
+    </Box>
+  );
+}
+
+const targetSx = {
+  flex: 'none',
+  width: TARGET_SIZE,
+  height: TARGET_SIZE,
+  borderRadius: '50%',
+  '&.Mui-focusVisible > *': { outline: '2px solid #1976d2', outlineOffset: 2 },
+} as const;
+
+function Swatch(props: {
+  hex: string;
+  onSend: () => void;
+  onMenu: (anchor: HTMLElement) => void;
+  onRemove: () => void;
+}) {
+  const press = useLongPress(props.onMenu);
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Delete' && event.key !== 'Backspace') return;
+    event.preventDefault();
+    props.onRemove();
+  };
+  return (
+    <ButtonBase
+      aria-label={`Favourite ${props.hex}`}
+      aria-keyshortcuts="Delete"
+      data-hex={props.hex}
+      {...press}
+      onClick={props.onSend}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        props.onMenu(event.currentTarget);
+      }}
+      onKeyDown={onKeyDown}
+      sx={{ ...targetSx, WebkitTouchCallout: 'none', userSelect: 'none' }}
+    >
+      <Box
+        sx={{
+          width: SWATCH_SIZE,
+          height: SWATCH_SIZE,
+          borderRadius: '50%',
+          bgcolor: props.hex,
+          border: '2px solid #ffffff',
+          boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
+        }}
+      />
+    </ButtonBase>
+  );
+}

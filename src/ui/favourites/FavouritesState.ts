@@ -1,0 +1,77 @@
+import { debugLog } from '../../platform/log';
+import type { PreferenceStore } from '../../platform/preferences';
+import { ScreenState } from '../ScreenState';
+import { openPrefs, prefs } from '../view/BlueUtils';
+import {
+  FAVOURITES_KEY,
+  favouriteArgb,
+  parseFavourites,
+  serializeFavourites,
+  withFavourite,
+  withoutFavourite,
+  type FavouriteList,
+} from './favouriteColors';
+
+const sharedStore = (): Promise<PreferenceStore> => (prefs ? Promise.resolve(prefs) : openPrefs());
+
+/**
+ * The favourite colours of the control screen. The list is read once the preference store is open;
+ * a change made before that waits for it, so it is applied to the saved list, not in its place.
+ */
+export class FavouritesState extends ScreenState {
+  private list: FavouriteList = [];
+  private loading: Promise<PreferenceStore> | undefined;
+
+  constructor(
+    /** Sends a favourite: the owner's colour path, the same as the wheel's. */
+    private readonly sendColor: (argb: number) => void,
+    private readonly openStore: () => Promise<PreferenceStore> = sharedStore,
+  ) {
+    super();
+  }
+
+  /** Newest first, as "#RRGGBB". */
+  get colors(): FavouriteList {
+    return this.list;
+  }
+
+  /** Reads the saved list; later calls wait for the same read. */
+  load(): Promise<PreferenceStore> {
+    this.loading ??= this.openStore().then((store) => {
+      this.list = parseFavourites(store.getString(FAVOURITES_KEY));
+      this.rebuild();
+      return store;
+    });
+    // A store that failed to open may be tried again by the next change.
+    this.loading.catch(() => (this.loading = undefined));
+    return this.loading;
+  }
+
+  /** Saves an ARGB colour (alpha ignored) at the front. */
+  add(argb: number): Promise<void> {
+    return this.update((list) => withFavourite(list, argb));
+  }
+
+  remove(hex: string): Promise<void> {
+    return this.update((list) => withoutFavourite(list, hex));
+  }
+
+  /** Sends the favourite's colour to the lights and the card. */
+  send(hex: string): void {
+    this.sendColor(favouriteArgb(hex));
+  }
+
+  private async update(change: (list: FavouriteList) => FavouriteList): Promise<void> {
+    const store = await this.load();
+    const next = change(this.list);
+    if (next === this.list) return;
+    this.list = next;
+    this.rebuild();
+    try {
+      await store.setString(FAVOURITES_KEY, serializeFavourites(next));
+    } catch (error) {
+      // The list stays as the user left it for this run; the next change writes it again.
+      debugLog.print(`favourites not saved: ${String(error)}`);
+    }
+  }
+}
