@@ -161,10 +161,13 @@ describe('release queries against the update server', () => {
 
 describe('answers the update server never gives', () => {
   let raw: RunningServer;
-  const answers = new Map<string, (response: import('node:http').ServerResponse) => void>();
+  const answers = new Map<
+    string,
+    (response: import('node:http').ServerResponse, request: import('node:http').IncomingMessage) => void
+  >();
   beforeAll(async () => {
     raw = await startRawServer((request, response) =>
-      answers.get(new URL(request.url!, 'http://x').pathname)!(response),
+      answers.get(new URL(request.url!, 'http://x').pathname)!(response, request),
     );
     answers.set('/silent', () => undefined);
     answers.set('/half', (response) => {
@@ -221,9 +224,62 @@ describe('answers the update server never gives', () => {
     expect((await rawClient(5_000, 5_000).get('typed')).data).toBe('ok\ufffd!');
   });
 
-  describe('file download', () => {
-    const target = () => path.join(downloads, 'raw', 'image.bin');
+  it.each([301, 302, 303, 307, 308])(
+    'fails on a %s redirect to another server, which is never asked',
+    async (status) => {
+      let followed = false;
+      const elsewhere = await startRawServer((_request, response) => {
+        followed = true;
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end(ota('9'));
+      });
+      answers.set('/moved', (response) =>
+        response.writeHead(status, { Location: `${elsewhere.url}x` }).end(),
+      );
+      const client = rawClient(5_000, 5_000);
+      expect(await failure(client.get('moved'))).toMatchObject({ reason: 'status', status });
+      expect((await failure(client.download(`${raw.url}moved`, target()))).reason).toBe('status');
+      await elsewhere.close();
+      expect(followed).toBe(false);
+    },
+  );
 
+  it.each([
+    ['with a Content-Length', true],
+    ['chunked', false],
+  ])('refuses a record answer over 64 KiB, %s', async (_case, withLength) => {
+    const body = `{"versionCode":${'7'.repeat(5_000_000)}}`;
+    answers.set('/huge', (response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(withLength ? { 'Content-Length': body.length } : {}),
+      });
+      response.end(body);
+    });
+    expect((await failure(rawClient(5_000, 5_000).get('huge'))).reason).toBe('too-large');
+    answers.set('/limit', (response) => response.end('x'.repeat(64 * 1024)));
+    expect((await rawClient(5_000, 5_000).get('limit')).data).toHaveLength(64 * 1024);
+  });
+
+  it('bounds silence, not the whole answer: a slow body that never pauses for long arrives', async () => {
+    const body = randomBytes(8_000);
+    answers.set('/slow', (response) => {
+      response.writeHead(200, { 'Content-Length': body.length });
+      let sent = 0;
+      const next = () => {
+        response.write(body.subarray(sent, sent + 1_000));
+        sent += 1_000;
+        if (sent < body.length) setTimeout(next, 60);
+        else response.end();
+      };
+      next();
+    });
+    await rawClient(5_000, 400).download(`${raw.url}slow`, target());
+    expect(digest(await readFile(target()))).toBe(digest(body));
+  });
+
+  const target = () => path.join(downloads, 'raw', 'image.bin');
+
+  describe('file download', () => {
     it.each([
       ['no length (chunked)', false],
       ['a compressed body', true],
@@ -242,9 +298,11 @@ describe('answers the update server never gives', () => {
       });
       const totals = new Set<number>();
       let received = 0;
-      await rawClient(5_000, 5_000).download(`${raw.url}file`, target(), (bytes, total) => {
-        received = bytes;
-        totals.add(total);
+      await rawClient(5_000, 5_000).download(`${raw.url}file`, target(), {
+        onProgress: (bytes, total) => {
+          received = bytes;
+          totals.add(total);
+        },
       });
       expect([...totals]).toEqual([-1]);
       expect(received).toBe(body.length);
@@ -270,7 +328,9 @@ describe('answers the update server never gives', () => {
         });
         let progressed = 0;
         const error = await failure(
-          rawClient(5_000, receive).download(`${raw.url}file`, target(), (bytes) => (progressed = bytes)),
+          rawClient(5_000, receive).download(`${raw.url}file`, target(), {
+            onProgress: (bytes) => (progressed = bytes),
+          }),
         );
         expect(error.reason).toBe(reason);
         expect(progressed).toBeGreaterThan(0);
@@ -278,6 +338,84 @@ describe('answers the update server never gives', () => {
         expect(await readdir(path.dirname(target()))).toEqual(['image.bin']);
       },
     );
+
+    const IMAGE = randomBytes(4112);
+    /** Serves IMAGE with a strong ETag; the first answer breaks off after half of it. */
+    function cutShortOnce({ length, ranges }: { length: boolean; ranges: boolean }) {
+      const asked: (string | undefined)[][] = [];
+      answers.set('/cut', (response, request) => {
+        asked.push([request.headers.range, request.headers['if-range'] as string | undefined]);
+        const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+        const start = ranges && range ? Number(range[1]) : 0;
+        const headers = { ETag: '"v1"', ...(length ? { 'Content-Length': IMAGE.length - start } : {}) };
+        if (start > 0) {
+          response.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-4111/4112` });
+        } else response.writeHead(200, headers);
+        if (asked.length > 1) return void response.end(IMAGE.subarray(start));
+        response.write(IMAGE.subarray(0, 2056), () => setTimeout(() => response.socket?.destroy(), 20));
+      });
+      return asked;
+    }
+
+    it.each([
+      ['without a Content-Length, short of the size the caller expects', false, true, 'bytes=2056-'],
+      ['with a Content-Length', true, true, 'bytes=2056-'],
+      ['from a server that ignores ranges', true, false, 'bytes=2056-'],
+    ])('resumes a download cut short %s', async (_case, length, ranges, rangeAsked) => {
+      const asked = cutShortOnce({ length, ranges });
+      await rawClient(5_000, 5_000).download(`${raw.url}cut`, target(), { expectedSize: IMAGE.length });
+      expect(asked).toEqual([
+        [undefined, undefined],
+        [rangeAsked, '"v1"'],
+      ]);
+      expect(digest(await readFile(target()))).toBe(digest(IMAGE));
+    });
+
+    it.each([
+      ['a web page served with status 200', 'html', 'damaged'],
+      ['a file its check refuses', 'refused', 'unsigned'],
+    ])('writes nothing for %s and keeps the old file', async (_case, kind, reason) => {
+      await mkdir(path.dirname(target()), { recursive: true });
+      await writeFile(target(), 'previous image');
+      answers.set('/portal', (response) =>
+        response
+          .writeHead(200, {
+            'Content-Type': kind === 'html' ? 'text/html; charset=utf-8' : 'application/octet-stream',
+          })
+          .end('<html><body>Sign in to the Wi-Fi</body></html>'),
+      );
+      const check = () => {
+        throw new ApiError('unsigned', 'refused');
+      };
+      const error = await failure(rawClient(5_000, 5_000).download(`${raw.url}portal`, target(), { check }));
+      expect(error.reason).toBe(reason);
+      expect(await readFile(target(), 'utf8')).toBe('previous image');
+      expect(await readdir(path.dirname(target()))).toEqual(['image.bin']);
+    });
+
+    it('hands the check the size and SHA-256 of the whole file, across a resume', async () => {
+      cutShortOnce({ length: true, ranges: true });
+      const seen: unknown[] = [];
+      await rawClient(5_000, 5_000).download(`${raw.url}cut`, target(), {
+        check: (file) =>
+          void seen.push({ size: file.size, sha256: Buffer.from(file.sha256).toString('hex') }),
+      });
+      expect(seen).toEqual([{ size: IMAGE.length, sha256: digest(IMAGE) }]);
+    });
+
+    it('gives two downloads to the same path a temporary file each: the result is one whole file', async () => {
+      const bodies = [randomBytes(50_000), randomBytes(70_000)];
+      answers.set('/either', (response, request) => {
+        const body = bodies[Number(new URL(request.url!, 'http://x').searchParams.get('n'))];
+        response.writeHead(200, { 'Content-Length': body.length });
+        response.write(body.subarray(0, 10_000));
+        setTimeout(() => response.end(body.subarray(10_000)), 30);
+      });
+      const client = rawClient(5_000, 5_000);
+      await Promise.all([0, 1].map((n) => client.download(`${raw.url}either?n=${n}`, target())));
+      expect(bodies.map(digest)).toContain(digest(await readFile(target())));
+      expect(await readdir(path.dirname(target()))).toEqual(['image.bin']);
+    });
   });
 });
 
@@ -289,7 +427,9 @@ describe('file download from the file area', () => {
     expect(filePath).toBe(path.join(directory, 'firmware', 'r24x.bin'));
 
     const progress: [number, number][] = [];
-    await client().download(url, filePath, (received, total) => progress.push([received, total]));
+    await client().download(url, filePath, {
+      onProgress: (received, total) => progress.push([received, total]),
+    });
 
     expect(digest(await readFile(filePath))).toBe(digest(FIRMWARE));
     expect(progress.length).toBeGreaterThan(1);

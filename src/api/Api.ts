@@ -1,8 +1,10 @@
+import { sha256 } from '@noble/hashes/sha2.js';
 import { filesPort, parentPath, type FileStore } from '../platform/files';
 import { settings } from '../settings';
 import { ApiError } from './ApiError';
+import type { DownloadedFile } from './firmwareIntegrity';
 import { RequestDeadline } from './RequestDeadline';
-import { decodeBody, downloadTotal } from './responseBody';
+import { contentRange, decodeBody, downloadTotal, isHtmlContentType, strongEtag } from './responseBody';
 
 export interface ApiResponse {
   readonly status: number;
@@ -13,10 +15,19 @@ export interface ApiResponse {
 /** Called as data arrives: bytes received so far and the total size, -1 when unknown. */
 export type DownloadProgress = (received: number, total: number) => void;
 
+export interface DownloadOptions {
+  onProgress?: DownloadProgress;
+  /** The whole file's size when the caller knows it: a body that ends before it is resumed. */
+  expectedSize?: number;
+  /** Checks the complete file before it replaces the one at the path; a failure refuses it. */
+  check?: (file: DownloadedFile) => void;
+}
+
 export interface ApiOptions {
   /** Update server base address, ending with "/"; request paths are appended to it as they are. */
   baseUrl: string;
   connectTimeoutMs: number;
+  /** The longest silence within a response, body included. */
   receiveTimeoutMs: number;
   /** Where downloads are written. */
   files: () => FileStore;
@@ -28,7 +39,17 @@ const DEFAULT_OPTIONS: Omit<ApiOptions, 'baseUrl'> = {
   files: () => filesPort.use(),
 };
 
-/** HTTP client of the update service: GET only, statuses 200 to 299, no headers of its own. */
+/** Records are small: a larger answer is refused before it is read or decoded. */
+export const RECORD_SIZE_LIMIT = 64 * 1024;
+/** A download cut short is taken up again this many times before it fails. */
+const RESUME_ATTEMPTS = 3;
+
+let temporaryFiles = 0;
+
+/**
+ * HTTP client of the update service: GET only, statuses 200 to 299 (a redirect is a failure, so an
+ * answer never comes from another server), no headers of its own but the range of a resumed download.
+ */
 export class ApiClient {
   readonly options: ApiOptions;
 
@@ -40,59 +61,170 @@ export class ApiClient {
   async get(path: string, query: Readonly<Record<string, string>> = {}): Promise<ApiResponse> {
     const url = webAddress(this.options.baseUrl + path);
     for (const [key, value] of Object.entries(query)) url.searchParams.append(key, value);
-    return this.exchange(url.href, async (response) => ({
+    return this.exchange(url.href, {}, async (response, deadline) => ({
       status: response.status,
-      data: decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')),
+      data: decodeBody(await readRecordBody(response, deadline), response.headers.get('content-type')),
     }));
   }
 
   /**
-   * Writes the file at the absolute address `url` to `filePath`, creating missing folders and
-   * replacing an existing file only once the whole body has arrived. On failure the partly written
-   * file is removed and an existing one stays as it was.
+   * Writes the file at the absolute address `url` to `filePath`, creating missing folders. The body
+   * goes to a temporary file of this download alone, which replaces the file at `filePath` only once
+   * it is complete (its Content-Length or expected size reached) and has passed `check`; a body cut
+   * short is resumed with a range request where the server allows it. A page served as text/html is
+   * refused. On failure the temporary file is removed and an existing file stays as it was.
    */
-  async download(url: string, filePath: string, onProgress?: DownloadProgress): Promise<void> {
+  async download(url: string, filePath: string, options: DownloadOptions = {}): Promise<void> {
     const address = webAddress(url).href;
     const files = this.options.files();
-    const partPath = `${filePath}.part`;
-    await this.exchange(address, async (response) => {
-      const total = downloadTotal(response.headers);
-      const folder = parentPath(filePath);
-      if (folder !== '') await fileStep(`create ${folder}`, () => files.makeDirectory(folder));
-      await fileStep(`write ${partPath}`, () => files.writeFile(partPath, new Uint8Array(0)));
-      try {
-        const reader = response.body?.getReader();
-        let received = 0;
-        while (reader) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await fileStep(`write ${partPath}`, () => files.appendFile(partPath, value));
-          received += value.length;
-          onProgress?.(received, total);
+    const partPath = `${filePath}.${Date.now().toString(36)}-${++temporaryFiles}.part`;
+    const body = new PartialBody(files, partPath, options);
+    try {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await this.exchange(address, body.rangeHeaders(), (response, deadline) =>
+            body.take(response, deadline),
+          );
+          break;
+        } catch (error) {
+          if (attempt === RESUME_ATTEMPTS || !body.resumable(error)) throw error;
         }
-        await fileStep(`replace ${filePath}`, () => files.moveFile(partPath, filePath));
-      } catch (error) {
-        await files.deleteFile(partPath).catch(() => undefined);
-        throw error;
       }
-    });
+      const file = body.finish();
+      options.check?.(file);
+      await fileStep(`replace ${filePath}`, () => files.moveFile(partPath, filePath));
+    } catch (error) {
+      await files.deleteFile(partPath).catch(() => undefined);
+      throw error;
+    }
   }
 
-  private async exchange<T>(url: string, read: (response: Response) => Promise<T>): Promise<T> {
+  private async exchange<T>(
+    url: string,
+    headers: Record<string, string>,
+    read: (response: Response, deadline: RequestDeadline) => Promise<T>,
+  ): Promise<T> {
     const deadline = new RequestDeadline(this.options.connectTimeoutMs, this.options.receiveTimeoutMs);
     try {
-      const response = await fetch(url, { signal: deadline.signal });
+      const response = await fetch(url, { signal: deadline.signal, redirect: 'manual', headers });
       deadline.headersArrived();
       if (response.status < 200 || response.status > 299) {
         response.body?.cancel().catch(() => undefined);
-        throw new ApiError('status', `status ${response.status} from ${url}`, { status: response.status });
+        const redirect =
+          response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+        const what = redirect ? 'a redirect' : `status ${response.status}`;
+        throw new ApiError('status', `${what} from ${url}`, { status: response.status });
       }
-      return await read(response);
+      return await read(response, deadline);
     } catch (error) {
       throw deadline.failure(error, url);
     } finally {
       deadline.end();
     }
+  }
+}
+
+/** A record answer's bytes, refused once it passes the size limit (its Content-Length first). */
+async function readRecordBody(response: Response, deadline: RequestDeadline): Promise<Uint8Array> {
+  const tooLarge = () =>
+    new ApiError('too-large', `answer larger than ${RECORD_SIZE_LIMIT} bytes from ${response.url}`);
+  if (downloadTotal(response.headers) > RECORD_SIZE_LIMIT) {
+    response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = response.body?.getReader();
+  while (reader) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    deadline.bytesArrived();
+    length += value.length;
+    if (length > RECORD_SIZE_LIMIT) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  chunks.reduce((offset, chunk) => (bytes.set(chunk, offset), offset + chunk.length), 0);
+  return bytes;
+}
+
+/** The part of a download received so far, in its temporary file, with its running digest. */
+class PartialBody {
+  private received = 0;
+  private total = -1;
+  private etag: string | undefined;
+  private hash = sha256.create();
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly partPath: string,
+    private readonly options: DownloadOptions,
+  ) {}
+
+  /** Asks for the rest once part of the file is here; If-Range makes a changed file come whole. */
+  rangeHeaders(): Record<string, string> {
+    if (this.received === 0) return {};
+    return { Range: `bytes=${this.received}-`, ...(this.etag ? { 'If-Range': this.etag } : {}) };
+  }
+
+  async take(response: Response, deadline: RequestDeadline): Promise<void> {
+    if (isHtmlContentType(response.headers.get('content-type'))) {
+      response.body?.cancel().catch(() => undefined);
+      throw new ApiError('damaged', `${response.url} answered a web page, not a file`);
+    }
+    const range = response.status === 206 ? contentRange(response.headers) : undefined;
+    if (this.received > 0 && range?.start === this.received) {
+      if (range.size >= 0) this.total = range.size;
+    } else {
+      await this.startOver(response);
+      this.total = downloadTotal(response.headers);
+      this.etag = strongEtag(response.headers);
+    }
+    const reader = response.body?.getReader();
+    while (reader) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      deadline.bytesArrived();
+      await fileStep(`write ${this.partPath}`, () => this.files.appendFile(this.partPath, value));
+      this.hash.update(value);
+      this.received += value.length;
+      this.options.onProgress?.(this.received, this.total);
+    }
+    const whole = this.total >= 0 ? this.total : (this.options.expectedSize ?? -1);
+    if (whole >= 0 && this.received !== whole) {
+      throw new ApiError('damaged', `${this.received} of ${whole} bytes arrived from ${response.url}`);
+    }
+  }
+
+  /** Whether a failed exchange may be taken up again: bytes arrived, and then the body broke off. */
+  resumable(error: unknown): boolean {
+    if (!(error instanceof ApiError) || this.received === 0) return false;
+    if (error.reason === 'network' || error.reason === 'receive-timeout') return true;
+    const whole = this.total >= 0 ? this.total : (this.options.expectedSize ?? -1);
+    return error.reason === 'damaged' && this.received < whole;
+  }
+
+  finish(): DownloadedFile {
+    return { size: this.received, sha256: this.hash.digest() };
+  }
+
+  /**
+   * The server sends the whole file (the first answer, or it ignored the range, or the file changed):
+   * an empty temporary file, in a folder that exists, and nothing of what came before.
+   */
+  private async startOver(response: Response): Promise<void> {
+    if (response.status === 206) {
+      response.body?.cancel().catch(() => undefined);
+      throw new ApiError('damaged', `${response.url} answered a range that was not asked for`);
+    }
+    const folder = parentPath(this.partPath);
+    if (folder !== '') await fileStep(`create ${folder}`, () => this.files.makeDirectory(folder));
+    await fileStep(`write ${this.partPath}`, () => this.files.writeFile(this.partPath, new Uint8Array(0)));
+    this.received = 0;
+    this.hash = sha256.create();
   }
 }
 
@@ -135,7 +267,7 @@ export class Api {
     return Api.client.get(path, query);
   }
 
-  static download(url: string, filePath: string, onProgress?: DownloadProgress): Promise<void> {
-    return Api.client.download(url, filePath, onProgress);
+  static download(url: string, filePath: string, options?: DownloadOptions): Promise<void> {
+    return Api.client.download(url, filePath, options);
   }
 }

@@ -2,21 +2,22 @@ import { ApiError, type ApiFailure } from './ApiError';
 
 /**
  * The time limits of one request on one abort signal. fetch does not show when the connection is
- * made, so the connect time-out bounds the wait for the response headers; the receive time-out bounds
- * the whole exchange, body included, from the moment the request is sent.
+ * made, so the connect time-out bounds the wait for the response headers; the receive time-out
+ * bounds silence: it starts again at the headers and at every piece of the body, so a large file on
+ * a slow link finishes while a stalled server fails.
  */
 export class RequestDeadline {
   private readonly controller = new AbortController();
   private expired: ApiFailure | undefined;
   private readonly connectTimer: ReturnType<typeof setTimeout>;
-  private readonly receiveTimer: ReturnType<typeof setTimeout>;
+  private receiveTimer: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly connectTimeoutMs: number,
     private readonly receiveTimeoutMs: number,
   ) {
     this.connectTimer = setTimeout(() => this.expire('connect-timeout'), connectTimeoutMs);
-    this.receiveTimer = setTimeout(() => this.expire('receive-timeout'), receiveTimeoutMs);
+    this.receiveTimer = this.receiveLimit();
   }
 
   get signal(): AbortSignal {
@@ -25,6 +26,12 @@ export class RequestDeadline {
 
   headersArrived(): void {
     clearTimeout(this.connectTimer);
+    this.bytesArrived();
+  }
+
+  bytesArrived(): void {
+    clearTimeout(this.receiveTimer);
+    this.receiveTimer = this.receiveLimit();
   }
 
   end(): void {
@@ -41,11 +48,15 @@ export class RequestDeadline {
       });
     }
     if (this.expired === 'receive-timeout') {
-      return new ApiError(this.expired, `${url} not received within ${this.receiveTimeoutMs} ms`, {
+      return new ApiError(this.expired, `${url} sent nothing for ${this.receiveTimeoutMs} ms`, {
         cause: error,
       });
     }
     return new ApiError('network', `${url}: ${String(error)}`, { cause: error });
+  }
+
+  private receiveLimit(): ReturnType<typeof setTimeout> {
+    return setTimeout(() => this.expire('receive-timeout'), this.receiveTimeoutMs);
   }
 
   private expire(reason: ApiFailure): void {

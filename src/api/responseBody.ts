@@ -35,3 +35,21 @@ export function downloadTotal(headers: Headers): number {
   const length = headers.get('content-length')?.trim() ?? '';
   return /^\d+$/.test(length) ? Number(length) : -1;
 }
+
+/** The first byte and the whole size of a 206 answer's "bytes first-last/size" range; size -1 for "*". */
+export function contentRange(headers: Headers): { start: number; size: number } | undefined {
+  const match = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(headers.get('content-range')?.trim() ?? '');
+  if (!match) return undefined;
+  return { start: Number(match[1]), size: match[2] === '*' ? -1 : Number(match[2]) };
+}
+
+/** The ETag when it is strong: only a strong validator may join ranges of one file (If-Range). */
+export function strongEtag(headers: Headers): string | undefined {
+  const etag = headers.get('etag')?.trim();
+  return etag !== undefined && /^"[^"]*"$/.test(etag) ? etag : undefined;
+}
+
+/** Whether a body is served as an HTML page, as captive portals and catch-all web servers do. */
+export function isHtmlContentType(contentType: string | null): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'text/html';
+}

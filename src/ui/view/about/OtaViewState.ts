@@ -57,7 +57,7 @@ export function defaultViewDeps(): OtaViewDeps {
   return {
     baseUrl: Api.client.options.baseUrl,
     externalDirectory: () => filesPort.use().externalDirectory(),
-    download: (url, filePath, onProgress) => Api.download(url, filePath, onProgress),
+    download: (url, filePath, onProgress) => Api.download(url, filePath, { onProgress }),
     stayAwake: () => stayAwake(),
     openPrefs,
   };
