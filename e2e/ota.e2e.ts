@@ -84,7 +84,7 @@ describe('firmware update in demo mode', () => {
 
     await row.getByText('OTA Update Succeeded').waitFor({ timeout: 15_000 });
     await expect.poll(() => installButton(screen).innerText()).toBe('Update Complete');
-    expect(await row.textContent()).toBe('r24x (100 %)OTA Update Succeeded');
+    expect(await row.textContent()).toBe('r24x0E:03 (100 %)OTA Update Succeeded');
     expect(await screen.getByRole('checkbox', { name: 'Select r24x' }).isChecked()).toBe(false);
     expect(await installButton(screen).isDisabled()).toBe(true);
     await page.screenshot({ path: '/tmp/beamio-ota-done.png' });
@@ -109,7 +109,9 @@ describe('firmware update in demo mode', () => {
 
     await expect.poll(() => installButton(screen).innerText(), { timeout: 15_000 }).toBe('Update Failed');
     const row = screen.getByTestId('ota-row');
-    expect(await row.textContent()).toMatch(/^r24x \(\d+ %\)$/);
+    expect(await row.textContent()).toMatch(
+      /^r24x0E:03 \(\d+ %\)The link broke during the transfer\. Retry once the controller is linked again\.Retry$/,
+    );
     expect(await screen.getByRole('checkbox', { name: 'Select r24x' }).isChecked()).toBe(false);
     await page.screenshot({ path: '/tmp/beamio-ota-dropped.png' });
     await expect.poll(() => wakeLockLog(page)).toEqual(['request', 'release']);

@@ -92,13 +92,17 @@ export class OtaControls {
   }
 
   /**
-   * Sends the image held in the firmware file at `path`. Completes once the end command is written;
-   * the controller's verdict arrives later on the state stream.
+   * Enables notifications again, then sends the image held in the firmware file at `path`. Completes
+   * once the end command is written; the controller's verdict arrives later on the state stream.
    */
   async startUpdate(path: string): Promise<void> {
     this.stateSource.emit(0);
     const target = this.writeCharacteristic;
     if (!target) return;
+    // A link that dropped and came back has notifications off, and without them no verdict arrives.
+    if (this.notifyCharacteristic) {
+      await withinLimit(blePort.use().startNotifications(this.notifyCharacteristic), WRITE_LIMIT_MS);
+    }
     const image = (await this.readFile(path)).subarray(HEADER_LENGTH);
     const wholeBlocks = Math.floor(image.length / CRC_BLOCK);
     if (wholeBlocks === 0) {

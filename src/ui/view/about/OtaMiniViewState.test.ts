@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaData } from '../../../api/OtaData';
 import { blePort } from '../../../platform/ble';
 import { BlueManager } from '../BlueUtils';
-import { DEVICE, RecordingCentral, service } from './fixtures/recordingCentral';
+import { DEVICE, R24X_SERVICES, RecordingCentral, service } from './fixtures/recordingCentral';
 import type { OtaControls } from './OtaControls';
 import {
   CHECK_LABEL,
@@ -12,6 +12,7 @@ import {
   NOT_SUPPORTED,
   OtaMiniViewState,
   UP_TO_DATE,
+  VERSION_WAIT_MS,
 } from './OtaMiniViewState';
 
 const LIGHTS = { deviceId: 'C4:4F:33:1A:52:01', name: 'CH9141BLE2U' };
@@ -27,7 +28,7 @@ const record = (versionCode: bigint): OtaData => ({
   productId: 'beamio',
   versionCode,
   url: 'firmware/r24x-4.bin',
-  info: '',
+  info: `notes of ${versionCode}`,
 });
 
 beforeEach(() => {
@@ -76,7 +77,7 @@ describe('check button', () => {
     await check();
     expect(state.view.checkLabel).toBe(CHECKING_LABEL);
     expect(answers.length).toBe(1);
-    await vi.advanceTimersByTimeAsync(500);
+    await reportVersion(3);
     expect(central.writes.map((w) => w.bytes)).toEqual([[0x04]]);
 
     await answer(4n);
@@ -84,6 +85,9 @@ describe('check button', () => {
       checkLabel: CHECK_LABEL,
       statusText: NEW_FIRMWARE,
       versionCode: 4n,
+      controllerVersion: 'Controller: version 3',
+      serverVersion: 'Server: version 4',
+      notes: 'notes of 4',
       installEnabled: true,
     });
   });
@@ -119,7 +123,7 @@ describe('check button', () => {
     await answer(2n);
     await check();
     answers.shift()!.reject(new Error('offline'));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(VERSION_WAIT_MS);
     expect(state.view).toMatchObject({ checkLabel: CHECK_LABEL, statusText: NEW_FIRMWARE, versionCode: 2n });
   });
 
@@ -139,6 +143,7 @@ describe('check button', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(answers.length).toBe(1);
     await answer(4n);
+    await vi.advanceTimersByTimeAsync(VERSION_WAIT_MS);
     state._install();
     expect(opened.map((o) => o.engines.length)).toEqual([1]);
   });
@@ -152,10 +157,12 @@ describe('device version and install button', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('reads "Firmware is up to date." for versionCode 1 without a version report', async () => {
+  it('reads "Firmware is up to date." for versionCode 1 once 3 s passed without a version report', async () => {
     link(DEVICE);
     await check();
     await answer(1n);
+    expect(state.view).toMatchObject({ statusText: '', installEnabled: false, controllerVersion: '' });
+    await vi.advanceTimersByTimeAsync(VERSION_WAIT_MS);
     expect(state.view).toMatchObject({ statusText: UP_TO_DATE, installEnabled: false });
     state._install();
     expect(opened).toEqual([]);
@@ -173,14 +180,43 @@ describe('device version and install button', () => {
     await reportVersion(3);
     await check();
     await answer(5n);
-    expect(state.view).toMatchObject({ statusText: UP_TO_DATE, installEnabled: false });
+    await vi.advanceTimersByTimeAsync(VERSION_WAIT_MS);
+    expect(state.view).toMatchObject({
+      statusText: UP_TO_DATE,
+      installEnabled: false,
+      controllerVersion: 'Controller: version 3',
+    });
   });
 
-  it('compares with the version known when the answer arrives; a later report rebuilds nothing', async () => {
+  it('waits for the version report before deciding: an answer of 4, then a report of 4, is up to date', async () => {
     link(DEVICE);
     await check();
     await answer(4n);
+    expect(state.view).toMatchObject({ statusText: '', installEnabled: false });
+    state._install();
+    expect(opened).toEqual([]);
     await reportVersion(4);
+    expect(state.view).toMatchObject({
+      statusText: UP_TO_DATE,
+      installEnabled: false,
+      controllerVersion: 'Controller: version 4',
+    });
+  });
+
+  it('decides at once without a ready engine, and again when a later report changes the comparison', async () => {
+    central.services = [service('ff10', 'ff11')];
+    link(DEVICE);
+    await check();
+    await answer(4n);
+    expect(state.view.statusText).toBe(NEW_FIRMWARE);
+
+    central.services = R24X_SERVICES;
+    await check();
+    await reportVersion(3);
+    await answer(4n);
     expect(state.view).toMatchObject({ statusText: NEW_FIRMWARE, installEnabled: true });
+    // The update went through and the controller reports its new version.
+    central.notify('ff11', 0x13, 0, 0, 0, 4);
+    expect(state.view).toMatchObject({ statusText: UP_TO_DATE, controllerVersion: 'Controller: version 4' });
   });
 });

@@ -13,6 +13,8 @@ export const UP_TO_DATE = 'Firmware is up to date.';
 export const CONNECT_FIRST = 'Please connect the device first.';
 export const NOT_SUPPORTED = 'Your device can not support OTA.';
 const FIRMWARE_MODEL = 'r24x';
+/** How long the status waits for the controller's version report after its readiness. */
+export const VERSION_WAIT_MS = 3000;
 
 /** What one build of the firmware block shows. */
 export interface OtaMiniViewModel {
@@ -20,6 +22,12 @@ export interface OtaMiniViewModel {
   readonly statusText: string;
   /** The server's firmware version on the icon; absent while there is no record. */
   readonly versionCode: bigint | undefined;
+  /** "Controller: version 3" once the controller reported, else empty. */
+  readonly controllerVersion: string;
+  /** "Server: version 4" once there is a record, else empty. */
+  readonly serverVersion: string;
+  /** The release notes of the record. */
+  readonly notes: string;
   readonly installEnabled: boolean;
 }
 
@@ -42,12 +50,22 @@ export const defaultMiniViewDeps: Omit<OtaMiniViewDeps, 'openOtaView'> = {
 
 /**
  * State of the About screen's firmware block: checks the linked r24x controller's firmware against
- * the server's release and leads to the update screen.
+ * the server's release and leads to the update screen. The status is decided only once the query
+ * has ended and the controller's version report has arrived (or has not within 3 s), so that it
+ * never compares with a version that is about to change.
  */
 export class OtaMiniViewState extends ScreenState {
   /** The largest firmware version any engine of this block reported; never reset. */
   private deviceVersion = 1n;
+  /** The controller's latest report, shown as it is. */
+  private reportedVersion: bigint | undefined;
   private statusText = '';
+  /** The status stands for the latest press: the install button may take touches. */
+  private decided = false;
+  /** Of the latest press: the query has ended; the version report arrived or was waited for. */
+  private queryEnded = false;
+  private versionKnown = false;
+  private versionWait: ReturnType<typeof setTimeout> | undefined;
   private checkLabel = CHECK_LABEL;
   private record: OtaData | undefined;
   private readyEngines: OtaControls[] = [];
@@ -82,6 +100,8 @@ export class OtaMiniViewState extends ScreenState {
   _clickBlue = (): void => {
     this.reportCount = 0;
     this.readyEngines = [];
+    this.decided = this.queryEnded = this.versionKnown = false;
+    clearTimeout(this.versionWait);
     const press = ++this.press;
     const device = firstFirmwareDevice();
     if (!device) {
@@ -92,25 +112,26 @@ export class OtaMiniViewState extends ScreenState {
     const engine = new OtaControls(
       device,
       (reporting, flag) => this.onReadiness(press, reporting, flag),
-      (version) => this.onVersion(version),
+      (version) => this.onVersion(press, version),
     );
     this.startedEngines = 1;
+    this.rebuild();
     void engine.init();
   };
 
   /** The firmware release query; its failures leave the status and the record as they were. */
   async _click(): Promise<void> {
+    const press = this.press;
     this.checkLabel = CHECKING_LABEL;
     this.rebuild();
     try {
-      const record = await this.deps.queryFirmware();
-      this.record = record;
-      this.statusText = this.deviceVersion < record.versionCode ? NEW_FIRMWARE : UP_TO_DATE;
-      this.rebuild();
+      this.record = await this.deps.queryFirmware();
     } catch {
       // Update server failures are not shown: the label returns to its resting text.
     } finally {
+      if (press === this.press) this.queryEnded = true;
       this.checkLabel = CHECK_LABEL;
+      this.decide();
       this.rebuild();
     }
   }
@@ -127,17 +148,39 @@ export class OtaMiniViewState extends ScreenState {
     if (press !== this.press || this.disposed) return;
     if (flag === 1) this.readyEngines.push(engine);
     this.reportCount++;
-    if (this.reportCount === this.startedEngines) void this._click();
+    if (this.reportCount !== this.startedEngines) return;
+    if (this.readyEngines.length === 0) this.versionKnown = true;
+    else this.versionWait = setTimeout(() => this.versionSettled(press), VERSION_WAIT_MS);
+    void this._click();
   }
 
-  /** Takes the highest version; shown at the next rebuild. */
-  private onVersion(version: number): void {
+  /** Takes the highest version for the comparison and shows the latest; decides a waiting status. */
+  private onVersion(press: number, version: number): void {
     const reported = BigInt(version);
+    this.reportedVersion = reported;
     if (reported > this.deviceVersion) this.deviceVersion = reported;
+    if (press === this.press) this.versionSettled(press);
+    else this.decide();
+    this.rebuild();
+  }
+
+  private versionSettled(press: number): void {
+    if (press !== this.press) return;
+    clearTimeout(this.versionWait);
+    this.versionKnown = true;
+    this.decide();
+    this.rebuild();
+  }
+
+  /** Sets the status once the latest press has its answer and its version; again at each later report. */
+  private decide(): void {
+    if (!this.record || !(this.decided || (this.queryEnded && this.versionKnown))) return;
+    this.decided = true;
+    this.statusText = this.deviceVersion < this.record.versionCode ? NEW_FIRMWARE : UP_TO_DATE;
   }
 
   private installEnabled(): boolean {
-    return this.deviceVersion < (this.record?.versionCode ?? 0n);
+    return this.decided && this.deviceVersion < (this.record?.versionCode ?? 0n);
   }
 
   protected override rebuild(): void {
@@ -151,6 +194,10 @@ export class OtaMiniViewState extends ScreenState {
       checkLabel: this.checkLabel,
       statusText: this.statusText,
       versionCode: this.record?.versionCode,
+      controllerVersion:
+        this.reportedVersion === undefined ? '' : `Controller: version ${this.reportedVersion}`,
+      serverVersion: this.record ? `Server: version ${this.record.versionCode}` : '',
+      notes: this.record?.info ?? '',
       installEnabled: this.installEnabled(),
     };
   }

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorPreferences } from '../../../adapters/capacitorPreferences';
-import type { DownloadProgress } from '../../../api/Api';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { DownloadOptions } from '../../../api/Api';
 import type { OtaData } from '../../../api/OtaData';
+import { toBase64 } from '../../../platform/base64';
 import { blePort } from '../../../platform/ble';
 import { preferencesPort } from '../../../platform/preferences';
 import { buildDemoFirmwareFile } from '../../../sim/demoFirmware';
@@ -11,6 +15,17 @@ import { MemoryPreferences } from '../../fixtures/memoryPreferences';
 import { openPrefs } from '../BlueUtils';
 import { OtaControls } from './OtaControls';
 import {
+  DAMAGED_PHASE,
+  LINK_LOST_PHASE,
+  NO_ANSWER_PHASE,
+  NOT_UPDATED_PHASE,
+  UNSIGNED_PHASE,
+  VERDICT_LIMIT_MS,
+  WAITING_PHASE,
+} from './OtaRun';
+import { OtaTransfers } from './OtaTransfers';
+import {
+  ALREADY_RUNNING,
   COMPLETE_LABEL,
   downloadLabel,
   FAILED_LABEL,
@@ -38,7 +53,12 @@ let phoneFiles: Map<string, Uint8Array>;
 let downloads: Array<{ url: string; path: string }>;
 let labels: string[];
 let awake: { held: number; released: number };
-let download: (url: string, path: string, onProgress: DownloadProgress) => Promise<void>;
+let download: (url: string, path: string, options: DownloadOptions) => Promise<void>;
+let transfers: OtaTransfers;
+let toasts: string[];
+/** What the server sends for the firmware file. */
+let served: Uint8Array;
+const IMAGE = buildDemoFirmwareFile(4, 600);
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -63,11 +83,16 @@ beforeEach(async () => {
   downloads = [];
   labels = [];
   awake = { held: 0, released: 0 };
-  download = async (url, path, onProgress) => {
+  transfers = new OtaTransfers();
+  toasts = [];
+  served = IMAGE;
+  // As the update client does: the file replaces the one at the path only once its check passed.
+  download = async (url, path, { onProgress, check }) => {
     downloads.push({ url, path });
-    onProgress(512, 1024);
-    phoneFiles.set(path, buildDemoFirmwareFile(4, 600));
-    onProgress(1024, 1024);
+    onProgress?.(512, 1024);
+    check?.({ size: served.length, sha256: sha256(served) });
+    phoneFiles.set(path, served);
+    onProgress?.(1024, 1024);
   };
 });
 
@@ -78,8 +103,11 @@ afterEach(() => {
 function screen(record = RECORD, overrides: Partial<OtaViewDeps> = {}) {
   const state = new OtaViewState(record, engines, {
     baseUrl: BASE,
+    publicKey: undefined,
+    transfers,
+    toast: (text) => toasts.push(text),
     externalDirectory: async () => DIR,
-    download: (url, path, onProgress) => download(url, path, onProgress),
+    download: (url, path, options) => download(url, path, options),
     stayAwake: () => {
       awake.held++;
       return () => awake.released++;
@@ -218,7 +246,8 @@ describe('update run', () => {
     state._toggle(engines[0]);
     await run(state);
     expect(state.view.rows[0].result).toBe(result);
-    expect(state.view.installLabel).toBe(COMPLETE_LABEL);
+    expect(state.view.installLabel).toBe(FAILED_LABEL);
+    expect(state.view.rows[0]).toMatchObject({ retryable: true });
   });
 
   it('ends the run at a transfer that fails: later controllers are not updated', async () => {
@@ -271,6 +300,128 @@ describe('update run', () => {
     await run(state);
     state._toggle(engines[0]);
     expect(state.view.installLabel).toBe(INSTALL_LABEL);
+  });
+});
+
+const startCommands = (controller: VirtualController) =>
+  controller.otaPackets.filter((p) => p[0] === 0x03).length;
+const endCommands = (controller: VirtualController) =>
+  controller.otaPackets.filter((p) => p[0] === 0x02).length;
+
+describe('one transfer per controller', () => {
+  it('refuses a second run on a controller from a screen opened again, which shows the running one', async () => {
+    const first = screen();
+    first._toggle(engines[0]);
+    const running = first._install();
+    await vi.advanceTimersByTimeAsync(100);
+    first.dispose();
+
+    const again = screen();
+    expect(again.view.rows[0]).toMatchObject({ running: true, phase: 'Writing…' });
+    expect(again.view.rows[0].progressText).toMatch(/^ \(\d+ %\)$/);
+    again._selectAll(true);
+    await again._install();
+    expect(toasts).toEqual([ALREADY_RUNNING]);
+    expect(downloads.length).toBe(1);
+
+    await vi.runAllTimersAsync();
+    await running;
+    expect([startCommands(controllers[0]), endCommands(controllers[0])]).toEqual([1, 1]);
+    expect(again.view.rows[0]).toMatchObject({ running: false, result: 'succeeded' });
+  });
+});
+
+describe('verification before the first write', () => {
+  const KEYS = ed25519.keygen(new Uint8Array(32).fill(3));
+  const signed = (file: Uint8Array, secretKey = KEYS.secretKey): OtaData => ({
+    ...RECORD,
+    size: BigInt(file.length),
+    sha256: bytesToHex(sha256(file)),
+    signature: toBase64(ed25519.sign(sha256(file), secretKey)),
+  });
+
+  it.each([
+    ['a download cut short of the size', () => IMAGE.subarray(0, 300), undefined, DAMAGED_PHASE],
+    [
+      'a file that is not the one of the record',
+      () => buildDemoFirmwareFile(5, 600),
+      undefined,
+      DAMAGED_PHASE,
+    ],
+    [
+      'a release signed by another key',
+      () => IMAGE,
+      ed25519.keygen(new Uint8Array(32).fill(4)).secretKey,
+      UNSIGNED_PHASE,
+    ],
+  ])('refuses %s: nothing reaches the controller', async (_case, file, signer, phase) => {
+    served = file();
+    const state = screen(signed(IMAGE, signer), { publicKey: toBase64(KEYS.publicKey) });
+    state._toggle(engines[0]);
+    await run(state);
+    expect(controllers[0].otaPackets.filter((p) => p[0] !== 0x04)).toEqual([]);
+    expect(phoneFiles.size).toBe(0);
+    expect(state.view.rows[0]).toMatchObject({ phase, retryable: true });
+    expect(state.view.installLabel).toBe(FAILED_LABEL);
+    expect(awake).toEqual({ held: 1, released: 1 });
+  });
+
+  it('writes a release whose signature matches the built-in key', async () => {
+    const state = screen(signed(IMAGE), { publicKey: toBase64(KEYS.publicKey) });
+    state._toggle(engines[0]);
+    await run(state);
+    expect(controllers[0].firmwareVersion).toBe(4);
+    expect(state.view.installLabel).toBe(COMPLETE_LABEL);
+  });
+
+  it('refuses an unsigned record when a key is built in', async () => {
+    const state = screen(RECORD, { publicKey: toBase64(KEYS.publicKey) });
+    state._toggle(engines[0]);
+    await run(state);
+    expect(state.view.rows[0].phase).toBe(UNSIGNED_PHASE);
+    expect(controllers[0].otaPackets.filter((p) => p[0] !== 0x04)).toEqual([]);
+  });
+});
+
+describe('verdicts', () => {
+  it('waits 30 s for a controller that never answers, then says so and ends with "Update Failed"', async () => {
+    controllers[0].faults.otaAnswer = 'none';
+    const state = screen();
+    state._selectAll(true);
+    const done = state._install();
+    while (endCommands(controllers[0]) === 0) await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(VERDICT_LIMIT_MS - 1_000);
+    expect(state.view.rows[0]).toMatchObject({ phase: WAITING_PHASE, running: true });
+    // The run went on to the next controllers meanwhile.
+    expect(controllers.map((c) => c.firmwareVersion)).toEqual([3, 4, 4]);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(state.view.rows[0]).toMatchObject({ phase: NO_ANSWER_PHASE, result: undefined, retryable: true });
+    expect(state.view.installLabel).toBe(FAILED_LABEL);
+    expect(awake).toEqual({ held: 1, released: 1 });
+  });
+
+  it('shows the verdict of a retry after the link dropped and came back', async () => {
+    void central.connect({ deviceId: controllers[0].id, name: 'r24x' }, { autoReconnect: true });
+    await vi.advanceTimersByTimeAsync(10);
+    controllers[0].faults.dropLinkAtOtaPacket = 3;
+    const state = screen();
+    state._selectAll(true);
+    await run(state);
+    expect(state.view.rows.map((row) => row.phase)).toEqual([
+      LINK_LOST_PHASE,
+      NOT_UPDATED_PHASE,
+      NOT_UPDATED_PHASE,
+    ]);
+    expect(endCommands(controllers[0])).toBe(0);
+
+    controllers[0].faults.dropLinkAtOtaPacket = undefined;
+    const retried = state._retry(engines[0]);
+    await vi.runAllTimersAsync();
+    await retried;
+    expect(state.view.rows[0]).toMatchObject({ result: 'succeeded', phase: '', retryable: false });
+    expect(controllers[0].firmwareVersion).toBe(4);
+    expect(state.view.installLabel).toBe(COMPLETE_LABEL);
   });
 });
 

@@ -1,21 +1,25 @@
-import { Api, type DownloadProgress } from '../../../api/Api';
-import { fileAreaDownload } from '../../../api/fileArea';
+import { Api } from '../../../api/Api';
 import type { OtaData } from '../../../api/OtaData';
 import { filesPort } from '../../../platform/files';
 import { stayAwake } from '../../../platform/keepAwake';
 import type { Unsubscribe } from '../../../platform/stream';
+import { toastPort } from '../../../platform/toast';
+import { settings } from '../../../settings';
 import { CH9141_DISPLAY_NAME, displayName, savedName } from '../../DeviceNames';
 import { ScreenState } from '../../ScreenState';
 import { openPrefs } from '../BlueUtils';
 import type { OtaControls } from './OtaControls';
+import { runFirmwareUpdate, type OtaRunDeps, type OtaRunOutcome } from './OtaRun';
+import { otaTransfers, type ControllerTransfer, type OtaTransfers } from './OtaTransfers';
 
 export const INSTALL_LABEL = 'Download and Install';
 export const PREPARING_LABEL = 'Preparing Update...';
 export const COMPLETE_LABEL = 'Update Complete';
-/** Shown when the download or a transfer failed and the run ended early. */
+/** Shown after a run in which any controller failed, got no answer, or was not reached. */
 export const FAILED_LABEL = 'Update Failed';
 export const SUCCEEDED_TEXT = 'OTA Update Succeeded';
 export const FAILED_TEXT = 'OTA Failed';
+export const ALREADY_RUNNING = 'An update is already running on this controller.';
 
 const RESULT_SUCCESS = 0x14;
 const RESULT_FAILURES = [0x11, 0x12];
@@ -26,10 +30,20 @@ export interface OtaRowModel {
   readonly key: string;
   readonly engine: OtaControls;
   readonly name: string;
-  /** " (42 %)" after the engine's last progress event; empty before any. */
+  /** The end of the device id, so that controllers of the same name can be told apart. */
+  readonly shortId: string;
+  /** " (42 %)" of the transfer, or of the download while it runs; empty before any. */
   readonly progressText: string;
+  /** Percent for the progress bar; null while the download's size is unknown; undefined for no bar. */
+  readonly progress: number | null | undefined;
+  /** Where the controller's transfer stands, or why it failed. */
+  readonly phase: string;
   readonly result: OtaResult | undefined;
   readonly selected: boolean;
+  /** A transfer holds the controller: its check box takes no touches. */
+  readonly running: boolean;
+  /** The last transfer failed: the row offers "Retry". */
+  readonly retryable: boolean;
 }
 
 /** What one build of the firmware update screen shows. */
@@ -42,44 +56,40 @@ export interface OtaViewModel {
   readonly rows: readonly OtaRowModel[];
 }
 
-export interface OtaViewDeps {
-  /** The update server's base address, ending with "/". */
-  readonly baseUrl: string;
-  /** The app's directory on the phone's external storage; fails when there is none. */
-  externalDirectory(): Promise<string>;
-  download(url: string, filePath: string, onProgress: DownloadProgress): Promise<void>;
-  /** Keeps the phone awake until the returned release is called. */
-  stayAwake(): () => void;
+export interface OtaViewDeps extends OtaRunDeps {
   openPrefs(): Promise<unknown>;
+  toast(text: string): void;
+  /** The app's transfers, one per controller. */
+  readonly transfers: OtaTransfers;
 }
 
 export function defaultViewDeps(): OtaViewDeps {
   return {
     baseUrl: Api.client.options.baseUrl,
+    publicKey: settings.firmwarePublicKey,
     externalDirectory: () => filesPort.use().externalDirectory(),
-    download: (url, filePath, onProgress) => Api.download(url, filePath, { onProgress }),
+    download: (url, filePath, options) => Api.download(url, filePath, options),
     stayAwake: () => stayAwake(),
     openPrefs,
+    toast: (text) =>
+      void toastPort
+        .use()
+        .show(text)
+        .catch(() => undefined),
+    transfers: otaTransfers,
   };
-}
-
-/** Per engine: its last progress and result code, as its streams delivered them. */
-interface EngineRecord {
-  progress?: number;
-  state?: number;
 }
 
 /**
  * State of the firmware update screen: the ready engines of the firmware block, the user's
- * selection, and the update run that downloads the firmware once and writes it to each selected
- * controller in turn.
+ * selection, and the update runs it starts. What each controller's transfer shows lives with the
+ * app's transfers, so a screen opened again during a run shows where it stands.
  */
 export class OtaViewState extends ScreenState {
   private selectAll = false;
   private selection: OtaControls[] = [];
   private installLabel = INSTALL_LABEL;
   private busy = false;
-  private readonly records = new Map<OtaControls, EngineRecord>();
   private subscriptions: Unsubscribe[] = [];
   private currentView: OtaViewModel;
   private disposed = true;
@@ -90,7 +100,6 @@ export class OtaViewState extends ScreenState {
     private readonly deps: OtaViewDeps = defaultViewDeps(),
   ) {
     super();
-    for (const engine of engines) this.records.set(engine, {});
     this.currentView = this.build();
   }
 
@@ -98,22 +107,17 @@ export class OtaViewState extends ScreenState {
     return this.currentView;
   }
 
-  /** The screen is shown: follow each engine's progress and results; open the name store again. */
+  /** The screen is shown: follow the transfers and the controllers' result codes; open the name store again. */
   start(): void {
     if (!this.disposed) return;
     this.disposed = false;
-    for (const [engine, record] of this.records) {
-      this.subscriptions.push(
-        engine.progressStream.subscribe((progress) => {
-          record.progress = progress;
-          this.rebuild();
-        }),
-        engine.stateStream.subscribe((state) => {
-          record.state = state;
-          this.rebuild();
-        }),
-      );
-    }
+    const { transfers } = this.deps;
+    this.subscriptions.push(
+      transfers.subscribe(() => this.rebuild()),
+      ...this.engines.map((engine) =>
+        engine.stateStream.subscribe((code) => transfers.noteResult(engine.device.deviceId, code)),
+      ),
+    );
     this.deps.openPrefs().then(
       () => this.rebuild(),
       () => undefined,
@@ -149,39 +153,41 @@ export class OtaViewState extends ScreenState {
   /** Downloads the firmware file, then writes it to every selected controller, one after another. */
   _install = async (): Promise<void> => {
     if (this.busy || this.selection.length === 0) return;
-    this.busy = true;
-    this.rebuild();
-    let release = () => {};
-    try {
-      release = this.deps.stayAwake();
-      const path = await this.downloadFirmware();
-      this.installLabel = PREPARING_LABEL;
-      this.rebuild();
-      for (const engine of this.selection) await engine.startUpdate(path);
-      this.installLabel = COMPLETE_LABEL;
-    } catch {
-      // The run ends here: later controllers of the selection are not updated.
-      this.installLabel = FAILED_LABEL;
-    } finally {
-      this.selection = [];
-      this.busy = false;
-      release();
-      this.rebuild();
-    }
+    await this.run(this.selection);
   };
 
-  /**
-   * Fetches the record's file into the app's storage directory; yields its path there. A path from
-   * the server that could leave that directory fails before anything is fetched or written.
-   */
-  private async downloadFirmware(): Promise<string> {
-    const directory = await this.deps.externalDirectory();
-    const { url, filePath } = fileAreaDownload(this.record.url, directory, this.deps.baseUrl);
-    await this.deps.download(url, filePath, (received, total) => {
-      this.installLabel = downloadLabel(received, total);
+  /** A failed row's "Retry": the whole update again, for that controller alone. */
+  _retry = async (engine: OtaControls): Promise<void> => {
+    if (this.busy) return;
+    await this.run([engine]);
+  };
+
+  private async run(engines: readonly OtaControls[]): Promise<void> {
+    if (engines.some((engine) => this.deps.transfers.isRunning(engine.device.deviceId))) {
+      this.deps.toast(ALREADY_RUNNING);
+      return;
+    }
+    this.busy = true;
+    this.rebuild();
+    let outcome: OtaRunOutcome = 'failed';
+    try {
+      outcome = await runFirmwareUpdate(this.record, engines, this.deps.transfers, this.deps, {
+        onDownload: (received, total) => {
+          this.installLabel = downloadLabel(received, total);
+          this.rebuild();
+        },
+        onVerified: () => {
+          this.installLabel = PREPARING_LABEL;
+          this.rebuild();
+        },
+      });
+    } finally {
+      if (outcome === 'busy') this.deps.toast(ALREADY_RUNNING);
+      else this.installLabel = outcome === 'complete' ? COMPLETE_LABEL : FAILED_LABEL;
+      this.selection = [];
+      this.busy = false;
       this.rebuild();
-    });
-    return filePath;
+    }
   }
 
   protected override rebuild(): void {
@@ -192,14 +198,19 @@ export class OtaViewState extends ScreenState {
 
   private build(): OtaViewModel {
     const rows = this.engines.map((engine, index): OtaRowModel => {
-      const { progress, state } = this.records.get(engine)!;
+      const { deviceId, name } = engine.device;
+      const transfer = this.deps.transfers.of(deviceId);
       return {
-        key: `${index} ${engine.device.deviceId}`,
+        key: `${index} ${deviceId}`,
         engine,
-        name: otaDisplayName(engine.device.deviceId, engine.device.name),
-        progressText: progress === undefined ? '' : ` (${progress} %)`,
-        result: resultOf(state),
+        name: otaDisplayName(deviceId, name),
+        shortId: shortDeviceId(deviceId),
+        ...progressOf(transfer),
+        phase: transfer?.phase ?? '',
+        result: resultOf(transfer?.resultCode),
         selected: this.selection.includes(engine),
+        running: transfer?.running === true,
+        retryable: transfer?.running === false && transfer.failed,
       };
     });
     return {
@@ -212,17 +223,41 @@ export class OtaViewState extends ScreenState {
   }
 }
 
+/** The download's share while it runs, else the transfer's last percentage. */
+function progressOf(
+  transfer: ControllerTransfer | undefined,
+): Pick<OtaRowModel, 'progressText' | 'progress'> {
+  const download = transfer?.download;
+  if (download) {
+    if (download.total <= 0) return { progressText: ` (${formatBytes(download.received)})`, progress: null };
+    const percent = wholePercent(download.received, download.total);
+    return { progressText: ` (${percent} %)`, progress: percent };
+  }
+  const progress = transfer?.progress;
+  if (progress !== undefined) return { progressText: ` (${progress} %)`, progress };
+  return { progressText: '', progress: transfer?.running ? null : undefined };
+}
+
 /** "Downloading..." with the percentage, or with the bytes received when the size is unknown. */
 export function downloadLabel(received: number, total: number): string {
   if (total <= 0) return `Downloading...${formatBytes(received)}`;
-  // Whole percent, halves upward, in integers: no floating-point error at the halves.
-  return `Downloading...${Math.floor((received * 200 + total) / (2 * total))}%`;
+  return `Downloading...${wholePercent(received, total)}%`;
+}
+
+/** Whole percent, halves upward, in integers: no floating-point error at the halves. */
+function wholePercent(received: number, total: number): number {
+  return Math.floor((received * 200 + total) / (2 * total));
 }
 
 function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** The last five characters of a device id: "0E:03" of a Bluetooth address. */
+export function shortDeviceId(deviceId: string): string {
+  return deviceId.replace(/=+$/, '').slice(-5);
 }
 
 /** The display name, with the CH9141 module recognised in any mix of cases. */

@@ -54,6 +54,12 @@ function showBlock() {
 
 const installButton = () => screen.getByRole('button', { name: 'Download and Install' });
 
+/** Answers the engine's version request, as the controller does, once it has been written. */
+async function reportVersion(version: number) {
+  await waitFor(() => expect(central.writes.map((w) => w.bytes)).toContainEqual([0x04]));
+  central.notify('ff11', 0x13, 0, 0, 0, version);
+}
+
 describe('OtaMiniView', () => {
   it('starts with no number and a grey install button; without an r24x it asks to connect one', async () => {
     BlueManager.connectedServices.set('C4:01', { deviceId: 'C4:01', name: 'CH9141BLE2U' });
@@ -69,15 +75,18 @@ describe('OtaMiniView', () => {
     BlueManager.connectedServices.set(DEVICE.deviceId, DEVICE);
     const user = showBlock();
     await user.click(screen.getByRole('button', { name: 'Check for Updates' }));
+    await reportVersion(3);
     await screen.findByText('New Firmware is Available.');
     expect(screen.getByTestId('ota-version-code').textContent).toBe('4');
+    expect(screen.getByText('Controller: version 3')).toBeTruthy();
+    expect(screen.getByText('Server: version 4')).toBeTruthy();
     expect(installButton()).toHaveProperty('disabled', false);
 
     await user.click(installButton());
     await screen.findByRole('heading', { name: 'OTA' });
     expect(screen.getByText('Updateable Device(s)')).toBeTruthy();
     const row = screen.getByTestId('ota-row');
-    expect(row.textContent).toBe('r24x');
+    expect(row.textContent).toBe('r24x52:24');
     expect(screen.getAllByRole('button', { name: 'Download and Install' }).at(-1)).toHaveProperty(
       'disabled',
       true,
@@ -94,6 +103,7 @@ describe('OtaMiniView', () => {
     BlueManager.connectedServices.set(DEVICE.deviceId, DEVICE);
     const user = showBlock();
     await user.click(screen.getByRole('button', { name: 'Check for Updates' }));
+    await reportVersion(3);
     await screen.findByText('New Firmware is Available.');
     await user.click(installButton());
     await screen.findByTestId('ota-row');

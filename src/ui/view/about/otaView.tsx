@@ -7,6 +7,7 @@ import {
   Divider,
   FormControlLabel,
   IconButton,
+  LinearProgress,
   Toolbar,
   Typography,
   useTheme,
@@ -109,8 +110,24 @@ export function OtaMiniView() {
           >
             {view.statusText}
           </Typography>
+          {[view.controllerVersion, view.serverVersion].map(
+            (text, index) =>
+              text !== '' && (
+                <Typography key={index} sx={{ fontSize: sp(13), color: 'text.secondary' }}>
+                  {text}
+                </Typography>
+              ),
+          )}
         </Box>
       </Box>
+      {view.notes !== '' && (
+        <Typography
+          data-testid="ota-notes"
+          sx={{ mt: `${h(8)}px`, fontSize: sp(13), color: 'text.secondary' }}
+        >
+          {view.notes}
+        </Typography>
+      )}
       <AccentButton
         label={INSTALL_LABEL}
         enabled={view.installEnabled}
@@ -200,7 +217,12 @@ export function OtaView({ record, engines }: { record: OtaData; engines: readonl
       <Divider sx={{ borderColor: grey[300] }} />
       <Box sx={{ flex: 1, overflowY: 'auto', ...inert }} aria-disabled={view.busy || undefined}>
         {view.rows.map((row) => (
-          <OtaRow key={row.key} row={row} onToggle={() => state._toggle(row.engine)} />
+          <OtaRow
+            key={row.key}
+            row={row}
+            onToggle={() => state._toggle(row.engine)}
+            onRetry={() => void state._retry(row.engine)}
+          />
         ))}
       </Box>
       <Box sx={{ px: `${w(20)}px`, pt: `${h(8)}px`, pb: `${h(24)}px` }}>
@@ -215,32 +237,61 @@ export function OtaView({ record, engines }: { record: OtaData; engines: readonl
   );
 }
 
-function OtaRow({ row, onToggle }: { row: OtaRowModel; onToggle: () => void }) {
+function OtaRow({ row, onToggle, onRetry }: { row: OtaRowModel; onToggle: () => void; onRetry: () => void }) {
   const { w, h, sp } = useScale();
   const dark = isDarkMode(useTheme());
   return (
     <Box
       data-testid="ota-row"
-      sx={{ display: 'flex', alignItems: 'center', pl: `${w(16)}px`, minHeight: h(48), fontSize: sp(14) }}
+      sx={{ display: 'flex', alignItems: 'center', pl: `${w(16)}px`, minHeight: h(48) }}
     >
-      <Typography noWrap sx={{ fontSize: 'inherit', flexShrink: 1, minWidth: 0 }}>
-        {row.name}
-      </Typography>
-      <Typography sx={{ fontSize: 'inherit', whiteSpace: 'pre', flex: 'none' }}>
-        {row.progressText}
-      </Typography>
-      <Typography
-        sx={{
-          fontSize: 'inherit',
-          ml: `${w(6)}px`,
-          flex: 1,
-          color: row.result === 'succeeded' ? successGreen(dark) : failureRed(dark),
-        }}
-      >
-        {row.result === 'succeeded' ? SUCCEEDED_TEXT : row.result === 'failed' ? FAILED_TEXT : ''}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0, py: `${h(6)}px`, fontSize: sp(14) }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
+          <Typography noWrap sx={{ fontSize: 'inherit', flexShrink: 1, minWidth: 0 }}>
+            {row.name}
+          </Typography>
+          <Typography sx={{ fontSize: sp(12), color: 'text.secondary', ml: `${w(6)}px`, flex: 'none' }}>
+            {row.shortId}
+          </Typography>
+          <Typography sx={{ fontSize: 'inherit', whiteSpace: 'pre', flex: 'none' }}>
+            {row.progressText}
+          </Typography>
+          <Typography
+            sx={{
+              fontSize: 'inherit',
+              ml: `${w(6)}px`,
+              flex: 1,
+              color: row.result === 'succeeded' ? successGreen(dark) : failureRed(dark),
+            }}
+          >
+            {row.result === 'succeeded' ? SUCCEEDED_TEXT : row.result === 'failed' ? FAILED_TEXT : ''}
+          </Typography>
+        </Box>
+        {row.progress !== undefined && (
+          <LinearProgress
+            aria-label={`Progress of ${row.name}`}
+            variant={row.progress === null ? 'indeterminate' : 'determinate'}
+            value={row.progress ?? undefined}
+            sx={{ mt: `${h(4)}px`, mr: `${w(8)}px` }}
+          />
+        )}
+        {row.phase !== '' && (
+          <Typography
+            data-testid="ota-phase"
+            sx={{ fontSize: sp(12), color: 'text.secondary', mt: `${h(2)}px` }}
+          >
+            {row.phase}
+          </Typography>
+        )}
+      </Box>
+      {row.retryable && (
+        <Button size="small" onClick={onRetry} aria-label={`Retry ${row.name}`}>
+          Retry
+        </Button>
+      )}
       <Checkbox
         checked={row.selected}
+        disabled={row.running}
         onChange={onToggle}
         slotProps={{ input: { 'aria-label': `Select ${row.name}` } }}
       />

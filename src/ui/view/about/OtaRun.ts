@@ -1,0 +1,185 @@
+import type { DownloadOptions } from '../../../api/Api';
+import { ApiError } from '../../../api/ApiError';
+import { fileAreaDownload } from '../../../api/fileArea';
+import { checkFirmware } from '../../../api/firmwareIntegrity';
+import type { OtaData } from '../../../api/OtaData';
+import { isMalformed } from '../../../api/releaseRecord';
+import { BleError } from '../../../platform/ble';
+import type { OtaControls } from './OtaControls';
+import type { OtaTransfers } from './OtaTransfers';
+
+export const DOWNLOADING_PHASE = 'Downloading…';
+export const QUEUED_PHASE = 'Waiting for its turn…';
+export const WRITING_PHASE = 'Writing…';
+export const WAITING_PHASE = 'Waiting for the controller…';
+export const NO_ANSWER_PHASE = 'No answer from the controller. Check its version.';
+export const REFUSED_PHASE = 'The controller refused the image.';
+export const DAMAGED_PHASE = 'The downloaded file is damaged. Nothing was written to your controller.';
+export const UNSIGNED_PHASE =
+  "The downloaded file does not carry the maker's signature. Nothing was written to your controller.";
+export const UNSAFE_PATH_PHASE =
+  'The update server named a file this app does not fetch. Nothing was written to your controller.';
+export const STORAGE_PHASE =
+  'The firmware could not be stored on this phone. Nothing was written to your controller.';
+export const DOWNLOAD_FAILED_PHASE = 'The download failed. Nothing was written to your controller.';
+export const LINK_LOST_PHASE =
+  'The link broke during the transfer. Retry once the controller is linked again.';
+export const NOT_AN_IMAGE_PHASE = 'The file is not a firmware image. Nothing was written to your controller.';
+export const NOT_UPDATED_PHASE = 'Not updated: the run stopped at an earlier controller.';
+
+/** How long a row waits for its controller's verdict after the end command. */
+export const VERDICT_LIMIT_MS = 30_000;
+
+const RESULT_SUCCESS = 0x14;
+const VERDICTS = [RESULT_SUCCESS, 0x11, 0x12];
+
+export interface OtaRunDeps {
+  /** The update server's base address, ending with "/". */
+  readonly baseUrl: string;
+  /** The key that signs firmware releases, when the app is built with one. */
+  readonly publicKey: string | undefined;
+  /** The app's directory on the phone's external storage; fails when there is none. */
+  externalDirectory(): Promise<string>;
+  download(url: string, filePath: string, options: DownloadOptions): Promise<void>;
+  /** Keeps the phone awake until the returned release is called. */
+  stayAwake(): () => void;
+}
+
+export interface OtaRunEvents {
+  onDownload(received: number, total: number): void;
+  /** The file is here and verified; the transfers begin. */
+  onVerified(): void;
+}
+
+/** 'busy': a controller of the run already has a transfer running, and nothing was started. */
+export type OtaRunOutcome = 'complete' | 'failed' | 'busy';
+
+/**
+ * One update run: downloads the record's file once, verifies it, then writes it to each controller in
+ * turn; each row then waits for its controller's verdict while the run goes on to the next. The
+ * run ends once every row has its verdict or gave up waiting; 'complete' only when all succeeded.
+ */
+export async function runFirmwareUpdate(
+  record: OtaData,
+  engines: readonly OtaControls[],
+  transfers: OtaTransfers,
+  deps: OtaRunDeps,
+  events: OtaRunEvents,
+): Promise<OtaRunOutcome> {
+  const ids = engines.map((engine) => engine.device.deviceId);
+  if (!transfers.claim(ids, DOWNLOADING_PHASE)) return 'busy';
+  const release = deps.stayAwake();
+  try {
+    let path: string;
+    try {
+      path = await downloadFirmware(record, deps, (received, total) => {
+        for (const id of ids) transfers.update(id, { download: { received, total } });
+        events.onDownload(received, total);
+      });
+    } catch (error) {
+      for (const id of ids) transfers.release(id, { phase: downloadFailure(error), failed: true });
+      return 'failed';
+    }
+    for (const id of ids) transfers.update(id, { phase: QUEUED_PHASE, download: undefined });
+    events.onVerified();
+
+    const verdicts: Promise<boolean>[] = [];
+    for (const [index, engine] of engines.entries()) {
+      const id = ids[index];
+      transfers.update(id, { phase: WRITING_PHASE, progress: undefined, resultCode: undefined });
+      const watch = watchEngine(engine, transfers);
+      try {
+        await engine.startUpdate(path);
+      } catch (error) {
+        watch.stop();
+        transfers.release(id, { phase: transferFailure(error), failed: true });
+        for (const later of ids.slice(index + 1)) {
+          transfers.release(later, { phase: NOT_UPDATED_PHASE, failed: true });
+        }
+        verdicts.push(Promise.resolve(false));
+        break;
+      }
+      transfers.update(id, { phase: WAITING_PHASE });
+      verdicts.push(watch.verdict());
+    }
+    return (await Promise.all(verdicts)).every(Boolean) ? 'complete' : 'failed';
+  } finally {
+    release();
+  }
+}
+
+/** The record's file, downloaded beside its path and checked before it replaces the file there. */
+async function downloadFirmware(
+  record: OtaData,
+  deps: OtaRunDeps,
+  onProgress: (received: number, total: number) => void,
+): Promise<string> {
+  const directory = await deps.externalDirectory().catch((error: unknown) => {
+    throw new ApiError('file', `no external storage: ${String(error)}`);
+  });
+  const { url, filePath } = fileAreaDownload(record.url, directory, deps.baseUrl);
+  const size = record.size;
+  await deps.download(url, filePath, {
+    onProgress,
+    expectedSize: size === undefined || isMalformed(size) ? undefined : Number(size),
+    check: (file) => checkFirmware(record, file, deps.publicKey),
+  });
+  return filePath;
+}
+
+/**
+ * Follows an engine's progress and result codes into its row during one transfer; the verdict is
+ * its controller's first success or failure code, within the verdict limit after the end command.
+ */
+function watchEngine(engine: OtaControls, transfers: OtaTransfers) {
+  const id = engine.device.deviceId;
+  let settle: (code: number | undefined) => void = () => undefined;
+  const answered = new Promise<number | undefined>((resolve) => (settle = resolve));
+  const subscriptions = [
+    engine.progressStream.subscribe((progress) => transfers.update(id, { progress })),
+    engine.stateStream.subscribe((code) => {
+      transfers.noteResult(id, code);
+      if (VERDICTS.includes(code)) settle(code);
+    }),
+  ];
+  const stop = () => subscriptions.forEach((unsubscribe) => unsubscribe());
+  return {
+    stop,
+    async verdict(): Promise<boolean> {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, VERDICT_LIMIT_MS)));
+      const code = await Promise.race([answered, limit]);
+      clearTimeout(timer);
+      stop();
+      if (code === RESULT_SUCCESS) {
+        transfers.release(id, { phase: '' });
+        // The controller now runs the new image: its report shows wherever its version is shown.
+        engine.getDeviceVersion().catch(() => undefined);
+        return true;
+      }
+      transfers.release(id, { phase: code === undefined ? NO_ANSWER_PHASE : REFUSED_PHASE, failed: true });
+      return false;
+    },
+  };
+}
+
+function downloadFailure(error: unknown): string {
+  if (!(error instanceof ApiError)) return DOWNLOAD_FAILED_PHASE;
+  switch (error.reason) {
+    case 'damaged':
+      return DAMAGED_PHASE;
+    case 'unsigned':
+      return UNSIGNED_PHASE;
+    case 'invalid-path':
+    case 'invalid-url':
+      return UNSAFE_PATH_PHASE;
+    case 'file':
+      return STORAGE_PHASE;
+    default:
+      return DOWNLOAD_FAILED_PHASE;
+  }
+}
+
+function transferFailure(error: unknown): string {
+  return error instanceof BleError ? LINK_LOST_PHASE : NOT_AN_IMAGE_PHASE;
+}
