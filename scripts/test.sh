@@ -2,7 +2,7 @@
 # Every check and test: types, lint, unit and component tests, then end-to-end tests in Chromium.
 set -eu
 cd "$(dirname "$0")/.."
-sh scripts/ensure-deps.sh --browser
+sh scripts/ensure-deps.sh --browser --nginx
 npx tsc -b
 npx eslint .
 npx vitest run

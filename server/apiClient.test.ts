@@ -46,6 +46,7 @@ const records: Record<string, string | Uint8Array> = {
   'files/record.txt': ota('3'),
   'files/record.json': ota('3'),
   'files/firmware/r24x.bin': FIRMWARE,
+  'files/apk/beamio.apk': 'package',
 };
 
 let server: RunningServer;
@@ -126,7 +127,15 @@ describe('release queries against the update server', () => {
     ['wrapped', '"id" is missing'],
     ['array', 'firmware release is not a JSON object'],
   ])('firmware record "%s" fails: %s', async (productId, message) => {
-    const { data } = await client().get('ota/click', { productId });
+    // The update server refuses to serve such a record; one served by another server reaches the codec.
+    const asStored = await startRawServer((request, response) => {
+      const product = new URL(request.url!, 'http://x').searchParams.get('productId');
+      response.setHeader('Content-Type', 'application/json');
+      response.end(records[`releases/${product}/ota.json`]);
+    });
+    const { data } = await client({ baseUrl: asStored.url })
+      .get('ota/click', { productId })
+      .finally(() => asStored.close());
     expect(() => OtaData.fromJson(data)).toThrow(
       expect.objectContaining({ reason: 'invalid-record', message: `invalid-record: ${message}` }),
     );

@@ -1,13 +1,26 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { isLoopbackUrl } from '../src/settingsRules';
-import { filesDir, PRODUCT_ID_PATTERN, readRecordText, type ReleaseKind } from './releases';
+import { openAreaFile } from './areaFiles';
+import { byteRange } from './byteRanges';
+import { ifRangeHolds, noneMatchHits, strongEtag } from './entityTags';
+import { fileSha256 } from './fileDigests';
+import { BrokenRecord, checkRecord } from './recordCheck';
+import { PRODUCT_ID_PATTERN, readRecordText, type ReleaseKind } from './releases';
+import { SECURITY_HEADERS, TIME_LIMITS } from './serverPolicy';
 
 export interface ServerOptions {
   /** Folder with the release records and the files area. */
   dataDir: string;
-  logger?: boolean;
+  /** Log to standard output, or to a stream of JSON lines of its own (errors only). */
+  logger?: boolean | { stream: NodeJS.WritableStream };
   /**
    * Web origins allowed to read the answers besides the loopback ones (any scheme or port on
    * localhost, 127.0.0.1 or [::1], which covers the dev server and the native app's web view).
@@ -30,9 +43,34 @@ const errorBody = {
 /** Headers the web app reads from downloads; cross-origin scripts see only safelisted ones otherwise. */
 const EXPOSED_HEADERS = ['Content-Length', 'Content-Encoding', 'Content-Range', 'Accept-Ranges', 'ETag'];
 
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+/** Files never change under their name (the release command writes each version under a new one). */
+const FILE_CACHING = 'public, max-age=31536000, immutable';
+/** Records change with every release: caches must ask again each time, and may get a 304. */
+const RECORD_CACHING = 'no-cache';
+
 /** The reference update server as a Fastify app; the caller listens. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger:
+      typeof options.logger === 'object'
+        ? { level: 'error', stream: options.logger.stream }
+        : (options.logger ?? false),
+    connectionTimeout: TIME_LIMITS.idleSocketMs,
+    keepAliveTimeout: TIME_LIMITS.keepAliveMs,
+    requestTimeout: TIME_LIMITS.requestMs,
+    http: {
+      headersTimeout: TIME_LIMITS.headersMs,
+      // Node looks for expired header and request time-outs this often (30 s unless told).
+      connectionsCheckingInterval: 1000,
+    },
+  });
+  app.server.maxConnections = TIME_LIMITS.maxConnections;
   const allowedOrigins = new Set(options.corsOrigins ?? []);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -44,6 +82,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(status).send({ error: status === 500 ? 'internal error' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'not found' }));
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
 
   await app.register(cors, {
     origin: (origin, callback) =>
@@ -52,13 +93,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     exposedHeaders: EXPOSED_HEADERS,
   });
 
-  await app.register(fastifyStatic, {
-    root: filesDir(options.dataDir),
-    prefix: '/files/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    redirect: false,
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/files/*',
+    exposeHeadRoute: false,
+    handler: (request, reply) => sendAreaFile(options.dataDir, request.params['*'], request, reply),
   });
 
   for (const kind of ['app', 'ota'] satisfies ReleaseKind[]) {
@@ -67,15 +106,70 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { schema: { querystring: productQuery, response: { '4xx': errorBody, '5xx': errorBody } } },
       async (request, reply) => {
         const { productId } = request.query;
-        const record = await readRecordText(options.dataDir, productId, kind);
-        if (record === null) return reply.status(404).send({ error: `no ${kind} release of "${productId}"` });
+        const text = await readRecordText(options.dataDir, productId, kind);
+        if (text === null) return reply.status(404).send({ error: `no ${kind} release of "${productId}"` });
+        try {
+          await checkRecord(options.dataDir, kind, text);
+        } catch (error) {
+          if (!(error instanceof BrokenRecord)) throw error;
+          // A record edited by hand: no phone gets it, and the maker learns why from the log.
+          request.log.error(`${kind} record of "${productId}" is broken: ${error.message}`);
+          return reply.status(500).send({ error: `the ${kind} release of "${productId}" is broken` });
+        }
+        const etag = strongEtag(createHash('sha256').update(text).digest('base64url'));
+        reply.header('ETag', etag).header('Cache-Control', RECORD_CACHING);
+        if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.status(304).send();
         // Sent as stored: the release command wrote it, and re-encoding could round 64-bit integers.
-        return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(record);
+        return reply.type('application/json; charset=utf-8').send(text);
       },
     );
   }
 
   return app;
+}
+
+/** A file of the file area, with a strong ETag from its digest, revalidation and one byte range. */
+async function sendAreaFile(
+  dataDir: string,
+  relativePath: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const file = await openAreaFile(dataDir, relativePath);
+  if (file === null) return reply.status(404).send({ error: 'not found' });
+  const { handle, stats } = file;
+  let streaming = false;
+  try {
+    const etag = strongEtag(await fileSha256(handle, stats));
+    reply
+      .header('ETag', etag)
+      .header('Cache-Control', FILE_CACHING)
+      .header('Accept-Ranges', 'bytes')
+      .type(CONTENT_TYPES[path.extname(relativePath).toLowerCase()] ?? 'application/octet-stream');
+    if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.status(304).send();
+
+    const ifRange = request.headers['if-range'];
+    const rangeHeader = ifRangeHolds(ifRange === undefined ? undefined : String(ifRange), etag)
+      ? request.headers.range
+      : undefined;
+    const range = byteRange(rangeHeader, stats.size);
+    if (range.kind === 'unsatisfiable') {
+      return reply
+        .status(416)
+        .header('Content-Range', `bytes */${stats.size}`)
+        .type('application/json; charset=utf-8')
+        .send({ error: 'range not satisfiable' });
+    }
+    const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, stats.size - 1];
+    if (range.kind === 'part')
+      reply.status(206).header('Content-Range', `bytes ${start}-${end}/${stats.size}`);
+    reply.header('Content-Length', end - start + 1);
+    if (request.method === 'HEAD' || end < start) return reply.send();
+    streaming = true;
+    return reply.send(handle.createReadStream({ start, end }));
+  } finally {
+    if (!streaming) await handle.close();
+  }
 }
 
 function isLoopbackOrigin(origin: string): boolean {

@@ -1,11 +1,11 @@
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile, appendFile } from 'node:fs/promises';
-import { createServer, type RequestListener } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FileStore } from '../src/platform/files';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import { buildServer, type ServerOptions } from './app';
 
 /** A data folder of its own: `files` maps paths inside it to contents. */
 export async function makeDataDir(files: Record<string, string | Uint8Array> = {}): Promise<string> {
@@ -15,6 +15,47 @@ export async function makeDataDir(files: Record<string, string | Uint8Array> = {
     await writeFile(path.join(dir, name), content);
   }
   return dir;
+}
+
+/** Removes folders made for a test. */
+export const removeFolders = (...folders: string[]) =>
+  Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+
+export interface RawResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request with the path sent exactly as written: no client-side normalisation of "..". */
+export function rawRequest(
+  baseUrl: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(baseUrl);
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: options.method,
+        headers: options.headers,
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+        response.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 export interface RunningServer {
@@ -27,8 +68,9 @@ export interface RunningServer {
 export async function startUpdateServer(
   dataDir: string,
   prepare?: (app: FastifyInstance) => void,
+  options: Omit<ServerOptions, 'dataDir'> = {},
 ): Promise<RunningServer> {
-  const app = await buildServer({ dataDir });
+  const app = await buildServer({ ...options, dataDir });
   prepare?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -1,85 +1,180 @@
-import { request } from 'node:http';
+import { createHash } from 'node:crypto';
+import { symlink } from 'node:fs/promises';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import { makeDataDir, startUpdateServer, type RunningServer } from './testSupport';
+import { startNginx } from './nginxServer';
+import { makeDataDir, rawRequest, removeFolders, startUpdateServer, type RawResponse } from './testSupport';
 
-const RECORD = '{"id":1,"productId":"beamio","versionCode":4,"url":"firmware/r24x.bin","info":"demo"}';
+/** A firmware image of the demo's size, with bytes that differ from place to place. */
+const FIRMWARE = Buffer.from(Array.from({ length: 4112 }, (_, i) => (i * 7 + (i >> 8)) & 0xff));
+const DIGEST = createHash('sha256').update(FIRMWARE).digest('hex');
+const FIRMWARE_PATH = `firmware/r24x-4-${DIGEST.slice(0, 12)}.bin`;
+const SIZE = FIRMWARE.length;
 const SECRET = 'not for download';
+const CONFIGURED_ORIGIN = 'https://app.beamio.example';
+
+const otaRecord = (versionCode = '4', url = FIRMWARE_PATH, size = String(SIZE)) =>
+  `{"id":1,"productId":"beamio","versionCode":${versionCode},"url":"${url}","info":"demo","size":${size},"sha256":"${DIGEST}"}\n`;
+const appRecord = (playUrl = 'https://play.example/beamio') =>
+  `{"id":1,"productId":"beamio","androidVersionCode":1,"iosVersionCode":1,"playUrl":"${playUrl}",` +
+  '"appleUrl":"https://apple.example/beamio","apkUrl":"apk/beamio-1.apk","info":"first"}\n';
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+};
 
 let dataDir: string;
-let server: RunningServer;
-
 beforeAll(async () => {
   dataDir = await makeDataDir({
-    'releases/beamio/ota.json': RECORD,
-    'files/firmware/r24x.bin': '0123456789',
+    'releases/beamio/ota.json': otaRecord(),
+    'releases/beamio/app.json': appRecord(),
+    'releases/firmwareonly/ota.json': otaRecord(),
+    'releases/real/ota.json': otaRecord('4.0'),
+    'releases/cut/ota.json': otaRecord().slice(0, 40),
+    'releases/missing/ota.json': otaRecord('4', 'firmware/gone.bin'),
+    'releases/short/ota.json': otaRecord('4', FIRMWARE_PATH, String(SIZE + 1)),
+    'releases/script/app.json': appRecord('javascript:alert(1)'),
+    [`files/${FIRMWARE_PATH}`]: FIRMWARE,
+    'files/apk/beamio-1.apk': 'package',
     'files/.hidden': SECRET,
     'secret.txt': SECRET,
   });
-  server = await startUpdateServer(dataDir);
+  await symlink('../../secret.txt', path.join(dataDir, 'files/firmware/escape.bin'));
+  await symlink(path.basename(FIRMWARE_PATH), path.join(dataDir, 'files/firmware/link.bin'));
 });
-afterAll(() => server.close());
+afterAll(() => removeFolders(dataDir));
 
-/** A GET with the path sent exactly as written: no client-side normalisation of "..". */
-function rawGet(path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
-    (resolve, reject) => {
-      const url = new URL(server.url);
-      const req = request({ host: url.hostname, port: url.port, path, headers }, (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body }));
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
+interface Row {
+  name: string;
+  path: string | ((tags: Tags) => string);
+  method?: string;
+  headers?: (tags: Tags) => Record<string, string>;
+  /** "refused": any 4xx that gives nothing away. */
+  status: number | 'refused';
+  /** Headers the answer must carry; null: must not carry. */
+  expect?: (tags: Tags) => Record<string, string | RegExp | null>;
+  body?: string | Buffer;
 }
 
-describe('release queries', () => {
-  it('answers the stored record as application/json', async () => {
-    const response = await rawGet('/ota/click?productId=beamio');
-    expect(response).toMatchObject({ status: 200, body: RECORD });
-    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-  });
+/** Each server's own entity tags, learnt before the rows run. */
+interface Tags {
+  file: string;
+  record: string;
+}
 
-  it.each([
-    ['no productId', '/ota/click', 400],
-    ['an empty productId', '/ota/click?productId=', 400],
-    ['upper case', '/app/click?productId=Beamio', 400],
-    ['a path', '/app/click?productId=..%2Fbeamio', 400],
-    ['65 characters', `/app/click?productId=${'a'.repeat(65)}`, 400],
-    ['two productIds', '/ota/click?productId=beamio&productId=other', 400],
-    ['a broken escape', '/ota/click?productId=%E0%A4%A', 400],
-    ['an unknown product', '/ota/click?productId=other', 404],
-    ['a product without this release', '/app/click?productId=beamio', 404],
-  ])('answers a query with %s (%s) with %s and keeps serving', async (_case, path, status) => {
-    const response = await rawGet(path);
-    expect(response.status).toBe(status);
-    expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) });
-    expect((await rawGet('/ota/click?productId=beamio')).status).toBe(200);
-  });
+const STRONG_TAG = /^"[^"]+"$/;
+const json = { 'content-type': 'application/json; charset=utf-8' };
+type Answer = Pick<Row, 'status' | 'expect' | 'body'>;
+const part = (start: number, end: number): Answer => ({
+  status: 206,
+  expect: () => ({
+    'content-range': `bytes ${start}-${end}/${SIZE}`,
+    'content-length': String(end - start + 1),
+  }),
+  body: FIRMWARE.subarray(start, end + 1),
+});
+const whole: Answer = { status: 200, body: FIRMWARE, expect: () => ({ 'content-range': null }) };
+const unsatisfiable: Answer = { status: 416, expect: () => ({ 'content-range': `bytes */${SIZE}` }) };
+const file = `/files/${FIRMWARE_PATH}`;
+const ranged = (range: string, extra: (tags: Tags) => Record<string, string> = () => ({})) => ({
+  path: file,
+  headers: (tags: Tags) => ({ Range: range, ...extra(tags) }),
 });
 
-describe('file area', () => {
-  it('serves a file with length, ETag and ranges', async () => {
-    const whole = await rawGet('/files/firmware/r24x.bin');
-    expect(whole).toMatchObject({ status: 200, body: '0123456789' });
-    expect(whole.headers).toMatchObject({ 'content-length': '10', 'accept-ranges': 'bytes' });
-    expect(whole.headers.etag).toEqual(expect.any(String));
-
-    const part = await rawGet('/files/firmware/r24x.bin', { Range: 'bytes=2-5' });
-    expect(part).toMatchObject({ status: 206, body: '2345' });
-    expect(part.headers['content-range']).toBe('bytes 2-5/10');
-
-    const unchanged = await rawGet('/files/firmware/r24x.bin', {
-      'If-None-Match': String(whole.headers.etag),
-    });
-    expect(unchanged.status).toBe(304);
-  });
-
-  it.each([
+const rows: Row[] = [
+  {
+    name: 'a firmware record: as stored, JSON, revalidated every time',
+    path: '/ota/click?productId=beamio',
+    status: 200,
+    body: otaRecord(),
+    expect: () => ({ ...json, 'cache-control': 'no-cache', etag: STRONG_TAG }),
+  },
+  {
+    name: 'an app record',
+    path: '/app/click?productId=beamio',
+    status: 200,
+    body: appRecord(),
+    expect: () => json,
+  },
+  {
+    name: 'a record revalidated with its ETag',
+    path: '/ota/click?productId=beamio',
+    headers: (tags) => ({ 'If-None-Match': tags.record }),
+    status: 304,
+  },
+  ...(
+    [
+      ['no productId', '/ota/click', 400],
+      ['an empty productId', '/ota/click?productId=', 400],
+      ['upper case', '/app/click?productId=Beamio', 400],
+      ['a path', '/app/click?productId=..%2Fbeamio', 400],
+      ['65 characters', `/app/click?productId=${'a'.repeat(65)}`, 400],
+      ['two productIds', '/ota/click?productId=beamio&productId=other', 400],
+      ['a broken escape', '/ota/click?productId=%E0%A4%A', 400],
+      ['an unknown product', '/ota/click?productId=other', 404],
+      ['a product without this release', '/app/click?productId=firmwareonly', 404],
+    ] as const
+  ).map(([name, path, status]) => ({ name: `a query with ${name}`, path, status, expect: () => json })),
+  {
+    name: 'a whole file: length, strong ETag, cached for good',
+    path: file,
+    ...whole,
+    expect: () => ({
+      'content-length': String(SIZE),
+      'accept-ranges': 'bytes',
+      'cache-control': 'public, max-age=31536000, immutable',
+      etag: STRONG_TAG,
+      'content-type': 'application/octet-stream',
+    }),
+  },
+  {
+    name: 'HEAD of a file',
+    method: 'HEAD',
+    path: file,
+    status: 200,
+    body: '',
+    expect: () => ({ 'content-length': String(SIZE) }),
+  },
+  {
+    name: 'a file revalidated',
+    path: file,
+    headers: (tags) => ({ 'If-None-Match': tags.file }),
+    status: 304,
+  },
+  {
+    name: 'a file revalidated with the weak form of its ETag',
+    path: file,
+    headers: (tags) => ({ 'If-None-Match': `W/${tags.file}` }),
+    status: 304,
+  },
+  { name: 'Range 2-5', ...ranged('bytes=2-5'), ...part(2, 5) },
+  {
+    name: 'Range -5000, longer than the file: all of it',
+    ...ranged('bytes=-5000'),
+    ...part(0, SIZE - 1),
+  },
+  { name: 'Range -100: the last 100 bytes', ...ranged('bytes=-100'), ...part(SIZE - 100, SIZE - 1) },
+  { name: 'Range 4000-99999: up to the end', ...ranged('bytes=4000-99999'), ...part(4000, SIZE - 1) },
+  { name: 'Range from the end on: unsatisfiable', ...ranged(`bytes=${SIZE}-`), ...unsatisfiable },
+  {
+    name: 'If-Range with the strong ETag: the range',
+    ...ranged('bytes=100-', (tags) => ({ 'If-Range': tags.file })),
+    ...part(100, SIZE - 1),
+  },
+  {
+    name: 'If-Range with a weak ETag: the whole file',
+    ...ranged('bytes=100-', (tags) => ({ 'If-Range': `W/${tags.file}` })),
+    ...whole,
+  },
+  {
+    name: 'If-Range with another ETag: the whole file',
+    ...ranged('bytes=100-', () => ({ 'If-Range': '"another"' })),
+    ...whole,
+  },
+  ...[
     '/files/../secret.txt',
     '/files/../releases/beamio/ota.json',
     '/files/%2e%2e/secret.txt',
@@ -90,29 +185,126 @@ describe('file area', () => {
     '/files/firmware/r24x.bin%00.txt',
     '/files/.hidden',
     '/files/firmware/',
-  ])('refuses %s', async (path) => {
-    const response = await rawGet(path);
-    expect(response.status).toBeGreaterThanOrEqual(400);
-    expect(response.status).toBeLessThan(500);
-    expect(response.body).not.toContain(SECRET);
-    expect(response.body).not.toContain('"versionCode"');
+    '/files/firmware/escape.bin',
+    '/files/firmware/link.bin',
+    '/releases/beamio/ota.json',
+    '/secret.txt',
+  ].map((path) => ({ name: `refuses ${path}`, path, status: 'refused' as const })),
+  ...(
+    [
+      ['the dev server', 'http://localhost:5173', true],
+      ['the Android web view', 'https://localhost', true],
+      ['the iOS web view', 'capacitor://localhost', true],
+      ['a loopback address', 'http://127.0.0.1:4173', true],
+      ['a configured site', CONFIGURED_ORIGIN, true],
+      ['any other site', 'https://evil.example', false],
+    ] as const
+  ).map(([name, origin, allowed]) => ({
+    name: `cross-origin read from ${name}: ${allowed ? 'allowed' : 'refused'}`,
+    path: file,
+    headers: () => ({ Origin: origin }),
+    status: 200,
+    expect: () => ({
+      'access-control-allow-origin': allowed ? origin : null,
+      'access-control-expose-headers': allowed ? /ETag.*|Content-Range/ : null,
+      vary: /Origin/,
+    }),
+  })),
+  {
+    name: 'a preflight for a resumed download',
+    method: 'OPTIONS',
+    path: file,
+    headers: () => ({
+      Origin: 'http://localhost:5173',
+      'Access-Control-Request-Method': 'GET',
+      'Access-Control-Request-Headers': 'if-range',
+    }),
+    status: 204,
+    expect: () => ({
+      'access-control-allow-origin': 'http://localhost:5173',
+      'access-control-allow-methods': /GET/,
+      'access-control-allow-headers': /if-range/i,
+    }),
+  },
+];
+
+function checkAnswer(row: Row, tags: Tags, answer: RawResponse): void {
+  if (row.status === 'refused') {
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body.toString('latin1')).not.toContain(SECRET);
+    expect(answer.body.toString('latin1')).not.toContain('"versionCode"');
+  } else {
+    expect(answer.status).toBe(row.status);
+  }
+  for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ...row.expect?.(tags) })) {
+    const actual = answer.headers[name];
+    if (value === null) expect(actual, name).toBeUndefined();
+    else if (typeof value === 'string') expect(actual, name).toBe(value);
+    else expect(String(actual), name).toMatch(value);
+  }
+  if (row.body !== undefined) expect(answer.body.equals(Buffer.from(row.body))).toBe(true);
+  if (typeof row.status === 'number' && row.status >= 400)
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: expect.any(String) });
+}
+
+const nodeLog = new PassThrough();
+let nodeLogText = '';
+nodeLog.setEncoding('utf8').on('data', (text: string) => (nodeLogText += text));
+
+describe.each([
+  [
+    'Node',
+    (dir: string) =>
+      startUpdateServer(dir, undefined, { corsOrigins: [CONFIGURED_ORIGIN], logger: { stream: nodeLog } }),
+  ],
+  ['nginx', (dir: string) => startNginx({ dataDir: dir, corsOrigins: [CONFIGURED_ORIGIN], workers: 1 })],
+])('the %s update server', (_server, start) => {
+  let url: string;
+  let close: () => Promise<void>;
+  const tags: Tags = { file: '', record: '' };
+  beforeAll(async () => {
+    ({ url, close } = await start(dataDir));
+    tags.file = String((await rawRequest(url, file)).headers.etag);
+    tags.record = String((await rawRequest(url, '/ota/click?productId=beamio')).headers.etag);
+  });
+  afterAll(() => close());
+
+  it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    const path = typeof row.path === 'function' ? row.path(tags) : row.path;
+    checkAnswer(row, tags, await rawRequest(url, path, { method: row.method, headers: row.headers?.(tags) }));
   });
 });
 
-describe('cross-origin reads', () => {
+describe('the Node update server and a broken record', () => {
+  let server: Awaited<ReturnType<typeof startUpdateServer>>;
+  beforeAll(
+    async () => (server = await startUpdateServer(dataDir, undefined, { logger: { stream: nodeLog } })),
+  );
+  afterAll(() => server.close());
+
   it.each([
-    ['the dev server', 'http://localhost:5173', true],
-    ['the Android web view', 'https://localhost', true],
-    ['the iOS web view', 'capacitor://localhost', true],
-    ['a loopback address', 'http://127.0.0.1:4173', true],
-    ['a configured site', 'https://app.beamio.example', true],
-    ['any other site', 'https://evil.example', false],
-  ])('%s (%s) allowed: %s', async (_case, origin, allowed) => {
-    const app = await buildServer({ dataDir, corsOrigins: ['https://app.beamio.example'] });
-    const response = await app.inject({ url: '/files/firmware/r24x.bin', headers: { origin } });
-    expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    if (allowed)
-      expect(String(response.headers['access-control-expose-headers'])).toContain('Content-Encoding');
-    await app.close();
+    ['a real number for an integer', '/ota/click?productId=real', '"versionCode" is not an integer'],
+    ['cut-off JSON', '/ota/click?productId=cut', 'not JSON'],
+    [
+      'a file that is not there',
+      '/ota/click?productId=missing',
+      '"firmware/gone.bin" is not in the file area',
+    ],
+    ['a size the file does not have', '/ota/click?productId=short', `the file holds ${SIZE} bytes`],
+    ['a store page that is not https', '/app/click?productId=script', '"playUrl" is not an https address'],
+  ])('answers 500 for %s and logs why', async (_case, path, reason) => {
+    const answer = await rawRequest(server.url, path);
+    expect(answer.status).toBe(500);
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: expect.stringContaining('broken') });
+    await expect
+      .poll(() =>
+        nodeLogText
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => (JSON.parse(line) as { msg: string }).msg),
+      )
+      .toContainEqual(expect.stringContaining(reason));
+    expect((await rawRequest(server.url, '/ota/click?productId=beamio')).status).toBe(200);
   });
 });
