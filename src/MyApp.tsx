@@ -2,13 +2,13 @@ import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/ma
 import { useMemo, useRef } from 'react';
 import { Home } from './ui/Home';
 import { NavigatorHost } from './ui/navigation';
-import { ScaleContext, screenScale } from './ui/scale';
+import { ScaleContext, screenScale, useLandscapePhone } from './ui/scale';
 import { themeTransitionStyles, useThemeTransition, withReducedMotion } from './ui/motion';
 import { darkTheme, lightTheme } from './ui/theme';
 import { useElementSize } from './ui/useElementSize';
 import { NoteDialogHost } from './ui/view/NoteDialog';
 
-/** Widest column the app takes on a desktop window; phones use their whole width. */
+/** Widest column the app takes on a desktop window; phones use their whole width, and a phone held sideways the whole window. */
 const MAX_COLUMN_WIDTH = 480;
 
 /** The root application: scaled against the design size, themed, with the control screen as root. */
@@ -16,7 +16,8 @@ export function MyApp() {
   const column = useRef<HTMLDivElement>(null);
   const size = useElementSize(column);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const scale = useMemo(() => size && screenScale(size.width, size.height), [size]);
+  const landscape = useLandscapePhone();
+  const scale = useMemo(() => size && screenScale(size.width, size.height, landscape), [size, landscape]);
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const theme = useMemo(() => {
     const themed = dark ? darkTheme(scale?.widthFactor ?? 1) : lightTheme(scale?.widthFactor ?? 1);
@@ -47,7 +48,7 @@ export function MyApp() {
         style={{
           position: 'relative',
           width: '100%',
-          maxWidth: MAX_COLUMN_WIDTH,
+          maxWidth: landscape ? 'none' : MAX_COLUMN_WIDTH,
           height: '100%',
           overflow: 'hidden',
         }}

@@ -31,6 +31,10 @@ describe('update server base address', () => {
     ['1.0', false],
     ['', false],
     ['-1', false],
+    ['2100000000', true],
+    ['2100000001', false],
+    ['2147483648', false],
+    ['123456789012345678', false],
   ])('build number %j accepted: %s', (value, accepted) => {
     expect(buildNumberProblem(value) === null).toBe(accepted);
   });

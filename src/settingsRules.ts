@@ -31,9 +31,15 @@ export function updateBaseUrlProblem(value: string, release: boolean): string | 
   return null;
 }
 
-/** Why a build number is unusable, or null: it is compared as a decimal integer. */
+/** Highest build number: Google Play's limit for an Android version code. */
+export const MAX_BUILD_NUMBER = 2_100_000_000;
+
+/** Why a build number is unusable, or null: it is compared as a decimal integer and is the Android version code. */
 export function buildNumberProblem(value: string): string | null {
-  return /^\d{1,18}$/.test(value) ? null : `"${value}" is not a decimal build number`;
+  if (!/^\d{1,10}$/.test(value)) return `"${value}" is not a decimal build number`;
+  if (Number(value) > MAX_BUILD_NUMBER)
+    return `"${value}" is above ${MAX_BUILD_NUMBER}, the highest Android version code`;
+  return null;
 }
 
 /** Why a firmware public key setting is unusable, or null: padded base64 of a raw 32-byte Ed25519 key. */

@@ -9,6 +9,11 @@ const CARD_SHAPE = new MyShapeBorder();
 const CARD_HEIGHT = 500;
 const WHEEL_SIZE = 300;
 const POINTER_SIZE = 18;
+/**
+ * Height units of the wheel's area held sideways that are not the wheel's: margins, the pointer, the curve
+ * below it and the area's padding.
+ */
+const LANDSCAPE_ROOM = 110;
 const POINTER_PATH = 'M9 3 L16 15 H2 Z';
 /** Dark edge of the white pointer: 3:1 or more against any colour the card takes, white included. */
 const POINTER_OUTLINE = '#595959';
@@ -22,11 +27,19 @@ export function getTopWidget(state: HomeState) {
 }
 
 const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
-  const { h } = useScale();
+  const { h, landscape } = useScale();
   const color = useSyncExternalStore(state.subscribe, () => state.cardColor);
+  const area = useRef<HTMLDivElement>(null);
+  const areaHeight = useElementSize(area)?.height;
+  // Held sideways, the wheel gives way to the card's height so that wheel and pointer stay above its curve.
+  const wheelSize =
+    landscape && areaHeight !== undefined
+      ? Math.max(0, Math.min(h(WHEEL_SIZE), areaHeight - h(LANDSCAPE_ROOM)))
+      : h(WHEEL_SIZE);
   return (
     <ShapedCard shape={CARD_SHAPE} color={cssColor(color)} maxHeight={h(CARD_HEIGHT)}>
       <div
+        ref={area}
         style={{
           height: '100%',
           display: 'flex',
@@ -37,7 +50,7 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
           paddingBottom: h(36),
         }}
       >
-        <div style={{ width: h(WHEEL_SIZE), height: h(WHEEL_SIZE), flex: 'none' }}>
+        <div style={{ width: wheelSize, height: wheelSize, flex: 'none' }}>
           <StyleColorPicker onColorChange={state.onSelectColor} />
         </div>
         <PointerGlyph />

@@ -18,6 +18,7 @@ import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
 import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
 import { drawerWidth, LinkList } from './LinkList';
 import { useNavigator, usePageVisible } from './navigation';
+import { safeAreaBelow, safeAreaDrawer, safeAreaTop } from './safeArea';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
 import { grownHitArea } from './touchAndFocus';
@@ -42,6 +43,7 @@ export function Home() {
   const notes = useNoteContext();
   const visible = usePageVisible();
   const dark = isDarkMode(useTheme());
+  const { landscape } = useScale();
 
   useEffect(() => state.initState(notes), [state, notes]);
   useEffect(() => (visible ? state.startTicks() : undefined), [state, visible]);
@@ -61,14 +63,39 @@ export function Home() {
       }}
     >
       <TitleBar />
-      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {/* Held sideways, the card with the wheel takes one half of the window and the panel the other. */}
+      <Box
+        component="main"
+        sx={{
+          display: 'flex',
+          flexDirection: landscape ? 'row' : 'column',
+          flex: 1,
+          minHeight: 0,
+          ...safeAreaBelow,
+        }}
+      >
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }}>
           {getTopWidget(state)}
           {getCircleWidget(state)}
           <StatusImage state={state} />
           <CardControls state={state} />
         </Box>
-        {getBottomButtonsWidget(state)}
+        {landscape ? (
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+            }}
+          >
+            {getBottomButtonsWidget(state)}
+          </Box>
+        ) : (
+          getBottomButtonsWidget(state)
+        )}
       </Box>
     </Box>
   );
@@ -100,7 +127,11 @@ const TitleBar = memo(function TitleBar() {
         position="static"
         elevation={0}
         color={dark ? 'default' : 'inherit'}
-        sx={dark ? undefined : { bgcolor: LIGHT_BAR_COLOR, color: '#000000' }}
+        // Above the colour card, whose shadow would otherwise reach over the bar.
+        sx={[
+          { position: 'relative', zIndex: 1, ...safeAreaTop },
+          !dark && { bgcolor: LIGHT_BAR_COLOR, color: '#000000' },
+        ]}
       >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Open device list" onClick={openDrawer}>
@@ -146,7 +177,11 @@ const TitleBar = memo(function TitleBar() {
           paper: {
             role: 'dialog',
             'aria-label': 'Device list',
-            sx: { width: drawerWidth(width) },
+            sx: {
+              // The list keeps its width; a cut-out along the left edge widens the drawer instead.
+              width: `calc(${drawerWidth(width)}px + env(safe-area-inset-left, 0px))`,
+              ...safeAreaDrawer,
+            },
           },
           transition: { onExited: () => setListShown(false) },
         }}

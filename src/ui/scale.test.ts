@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenScale } from './scale';
+import { isLandscapePhone, screenScale } from './scale';
 import { darkTheme, lightTheme } from './theme';
 
 describe('screenScale', () => {
@@ -15,6 +15,25 @@ describe('screenScale', () => {
     expect(scale.h(300)).toBeCloseTo(329.19, 2);
     expect(scale.w(90)).toBeCloseTo(98.64, 2);
     expect(scale.sp(16)).toBeCloseTo(17.54, 2);
+  });
+
+  it('held sideways, scales against the design size turned: 812 × 375', () => {
+    const scale = screenScale(851, 393, true);
+    expect(scale.widthFactor).toBeCloseTo(851 / 812, 12);
+    expect(scale.heightFactor).toBeCloseTo(393 / 375, 12);
+    expect(screenScale(812, 375, true).h(300)).toBe(300);
+  });
+
+  it.each([
+    [851, 393, true],
+    [812, 375, true],
+    [1280, 599, true],
+    [1280, 600, false],
+    [1024, 768, false],
+    [375, 812, false],
+    [500, 500, false],
+  ])('%d × %d is a phone held sideways: %s', (width, height, landscape) => {
+    expect(isLandscapePhone(width, height)).toBe(landscape);
   });
 });
 

@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, ButtonBase, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../../navigation';
+import { safeAreaBelow, safeAreaTop } from '../../safeArea';
 import { useScale } from '../../scale';
 import { OtaMiniView } from './otaView';
 import { DownloadLinkRow } from './DownloadLinkRow';
@@ -17,7 +18,12 @@ export function About() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        color="inherit"
+        sx={{ bgcolor: 'background.default', ...safeAreaTop }}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigator.pop}>
             <ArrowBackIcon />
@@ -29,7 +35,16 @@ export function About() {
           <Box sx={{ width: 48 }} />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          ...safeAreaBelow,
+        }}
+      >
         <ButtonBase sx={{ alignSelf: 'center', mt: `${h(24)}px` }} aria-label="QR code of the download link">
           <Box
             component="img"

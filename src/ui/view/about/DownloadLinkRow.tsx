@@ -51,7 +51,7 @@ export function DownloadLinkRow() {
             position: 'absolute',
             left: 8,
             right: 8,
-            bottom: 8,
+            bottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
             transform: 'none',
             justifyContent: 'center',
           },

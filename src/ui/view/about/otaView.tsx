@@ -19,6 +19,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { OtaData } from '../../../api/OtaData';
 import { failureRed, statusGrey, successGreen } from '../../designColors';
 import { useNavigator } from '../../navigation';
+import { safeAreaBelow, safeAreaTop } from '../../safeArea';
 import { useScale } from '../../scale';
 import { isDarkMode } from '../../theme';
 import type { OtaControls } from './OtaControls';
@@ -189,8 +190,11 @@ export function OtaView({ record, engines }: { record: OtaData; engines: readonl
   const inert = view.busy ? { pointerEvents: 'none' as const } : undefined;
 
   return (
-    <Box data-testid="ota-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} color="inherit">
+    <Box
+      data-testid="ota-view"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...safeAreaBelow }}
+    >
+      <AppBar position="static" elevation={0} color="inherit" sx={{ pt: safeAreaTop.pt }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigator.pop}>
             <ArrowBackIcon />

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.beamio.app;
 
 import static org.junit.Assert.*;
 
