@@ -350,8 +350,16 @@ describe('answers the update server never gives', () => {
 
     const IMAGE = randomBytes(4112);
     /** Serves IMAGE with a strong ETag; the first answer breaks off after half of it. */
+    /**
+     * The first answer sends half the image and is cut once the client has taken that half, so the
+     * cut never races the bytes still on their way (a stream that errors drops what it holds).
+     */
     function cutShortOnce({ length, ranges }: { length: boolean; ranges: boolean }) {
       const asked: (string | undefined)[][] = [];
+      let firstAnswer: import('node:http').ServerResponse | undefined;
+      const onProgress = (received: number) => {
+        if (received >= 2056) firstAnswer?.socket?.destroy();
+      };
       answers.set('/cut', (response, request) => {
         asked.push([request.headers.range, request.headers['if-range'] as string | undefined]);
         const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
@@ -361,9 +369,10 @@ describe('answers the update server never gives', () => {
           response.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-4111/4112` });
         } else response.writeHead(200, headers);
         if (asked.length > 1) return void response.end(IMAGE.subarray(start));
-        response.write(IMAGE.subarray(0, 2056), () => setTimeout(() => response.socket?.destroy(), 20));
+        firstAnswer = response;
+        response.write(IMAGE.subarray(0, 2056));
       });
-      return asked;
+      return { asked, onProgress };
     }
 
     it.each([
@@ -371,8 +380,11 @@ describe('answers the update server never gives', () => {
       ['with a Content-Length', true, true, 'bytes=2056-'],
       ['from a server that ignores ranges', true, false, 'bytes=2056-'],
     ])('resumes a download cut short %s', async (_case, length, ranges, rangeAsked) => {
-      const asked = cutShortOnce({ length, ranges });
-      await rawClient(5_000, 5_000).download(`${raw.url}cut`, target(), { expectedSize: IMAGE.length });
+      const { asked, onProgress } = cutShortOnce({ length, ranges });
+      await rawClient(5_000, 5_000).download(`${raw.url}cut`, target(), {
+        expectedSize: IMAGE.length,
+        onProgress,
+      });
       expect(asked).toEqual([
         [undefined, undefined],
         [rangeAsked, '"v1"'],
@@ -403,9 +415,10 @@ describe('answers the update server never gives', () => {
     });
 
     it('hands the check the size and SHA-256 of the whole file, across a resume', async () => {
-      cutShortOnce({ length: true, ranges: true });
+      const { onProgress } = cutShortOnce({ length: true, ranges: true });
       const seen: unknown[] = [];
       await rawClient(5_000, 5_000).download(`${raw.url}cut`, target(), {
+        onProgress,
         check: (file) =>
           void seen.push({ size: file.size, sha256: Buffer.from(file.sha256).toString('hex') }),
       });
