@@ -12,9 +12,11 @@ import { urlLauncherPort } from '../platform/urlLauncher';
 import { capacitorFiles } from './capacitorFiles';
 import { capacitorAppInfo, capacitorClipboard, capacitorLocale, capacitorUrlOpener } from './capacitorSystem';
 import { keepAwakePort } from '../platform/keepAwake';
+import { microphonePort } from '../platform/microphone';
 import { toastPort } from '../platform/toast';
 import { capacitorKeepAwake } from './capacitorKeepAwake';
 import { capacitorToast } from './capacitorToast';
+import { webMicrophone } from './webMicrophone';
 import { showNotice } from './platformNotice';
 import { registerServiceWorker } from './serviceWorker';
 
@@ -36,7 +38,7 @@ export async function chooseCentral(): Promise<CentralChoice> {
 /** The one place that chooses the platform adapters. */
 export async function installPlatform(): Promise<void> {
   preferencesPort.provide(capacitorPreferences());
-  // Files, version, locale, URL launcher and clipboard are the same in demo mode.
+  // Files, version, locale, URL launcher, clipboard and microphone are the same in demo mode.
   filesPort.provide(capacitorFiles());
   appInfoPort.provide(capacitorAppInfo());
   localePort.provide(capacitorLocale());
@@ -44,6 +46,7 @@ export async function installPlatform(): Promise<void> {
   clipboardPort.provide(capacitorClipboard());
   toastPort.provide(capacitorToast());
   keepAwakePort.provide(capacitorKeepAwake());
+  microphonePort.provide(webMicrophone());
   const central = await chooseCentral();
   if (central === 'bluetooth') {
     const { createCapacitorBle } = await import('./capacitorBle');

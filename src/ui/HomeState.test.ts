@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blePort } from '../platform/ble';
 import { capacitorPreferences } from '../adapters/capacitorPreferences';
 import { debugLog } from '../platform/log';
+import { microphonePort } from '../platform/microphone';
 import { preferencesPort } from '../platform/preferences';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
 import type { VirtualController } from '../sim/VirtualController';
@@ -239,5 +240,43 @@ describe('HomeState status image', () => {
     controller.leaveRange();
     await vi.advanceTimersByTimeAsync(2000);
     expect(state.statusImage()).toBe(LINKED_IMAGE);
+  });
+});
+
+describe('HomeState music', () => {
+  /** Music on, listening to a 120 bpm click track; returns the controller after the first beat's frame. */
+  async function musicPlaying(): Promise<VirtualController> {
+    const controller = await linkedController();
+    microphonePort.provide({
+      open: async () => {
+        const openedAt = Date.now();
+        return { level: () => ((Date.now() - openedAt) % 500 < 40 ? 0.2 : 0), close: () => undefined };
+      },
+    });
+    await state.music.start();
+    await vi.advanceTimersByTimeAsync(100);
+    const [frame] = controller.frames.splice(0);
+    expect(frame?.[2]).toBe(0x00);
+    // Its own colours leave Music on, and show on the card.
+    expect(state.music.on).toBe(true);
+    expect(state.cardColor).toBe((0xff000000 | (frame![3]! << 16) | (frame![4]! << 8) | frame![5]!) >>> 0);
+    return controller;
+  }
+
+  it.each([
+    ['ON', (s: HomeState) => s._clickOn(), [0x01]],
+    ['OFF', (s: HomeState) => s._clickOff(), [0x02]],
+    ['a mode', (s: HomeState) => s._clickCommand('JUMP'), [0x0b]],
+    ['a key', (s: HomeState) => s._clickCommand('F3'), [0x32]],
+    ['a slider', (s: HomeState) => s._onSpeedChanged(1), [0x13]],
+    ['the wheel', (s: HomeState) => s.onSelectColor(0xff0000ff), [0x00]],
+    ['a favourite', (s: HomeState) => s.favourites.send('#00FF00'), [0x00]],
+    ['the page hidden', (s: HomeState) => s.onPageHidden(), []],
+  ])('stops when %s takes over, leaving that control the last word', async (_name, act, commands) => {
+    const controller = await musicPlaying();
+    act(state);
+    expect(state.music.on).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(controller.frames.map((frame) => frame[2])).toEqual(commands);
   });
 });

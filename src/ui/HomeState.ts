@@ -1,4 +1,5 @@
 import { FavouritesState } from './favourites/FavouritesState';
+import { MusicState } from './music/MusicState';
 import { ScreenState } from './ScreenState';
 import { BlueManager, type NoteContext } from './view/BlueUtils';
 
@@ -13,12 +14,15 @@ export const FUNCTION_KEYS = ['F1', 'F2', 'F3', 'F4'] as const;
 
 /**
  * State of the control screen: slider values and the card colour. Every handler sends exactly one
- * light command frame (ON and OFF also reset the timer, without a timer frame) and asks for a rebuild.
+ * light command frame (ON and OFF also reset the timer, without a timer frame) and asks for a rebuild;
+ * each also turns Music off, the user having taken the lights over.
  */
 export class HomeState extends ScreenState {
   readonly manager = new BlueManager();
   /** Favourite colours; sending one takes the wheel's path. */
   readonly favourites = new FavouritesState((color) => this.onSelectColor(color));
+  /** Music's colours go to the lights and the card without turning Music off. */
+  readonly music = new MusicState((color) => this.showColor(color));
   /** Background of the colour card: light grey until a colour is chosen, then the last colour sent. */
   cardColor = 0xffe4e4e4;
   intensityLevel = 4;
@@ -73,18 +77,18 @@ export class HomeState extends ScreenState {
   }
 
   _clickOn(): void {
-    this.manager.send('ON');
+    this.sendCommand('ON');
     this.resetTimer();
   }
 
   _clickOff(): void {
-    this.manager.send('OFF');
+    this.sendCommand('OFF');
     this.resetTimer();
   }
 
   /** A mode button or function key: sends its command each time, keeping no notion of the active mode. */
   _clickCommand(name: (typeof MODE_BUTTONS)[number] | (typeof FUNCTION_KEYS)[number]): void {
-    this.manager.send(name);
+    this.sendCommand(name);
   }
 
   _onIntensityChanged(value: number): void {
@@ -92,7 +96,7 @@ export class HomeState extends ScreenState {
     if (level === this.intensityLevel) return;
     this.intensityLevel = level;
     this.rebuild();
-    this.manager.send(`BRIGHTNESS${level}`);
+    this.sendCommand(`BRIGHTNESS${level}`);
   }
 
   _onSpeedChanged(value: number): void {
@@ -100,28 +104,43 @@ export class HomeState extends ScreenState {
     if (level === this.speedLevel) return;
     this.speedLevel = level;
     this.rebuild();
-    this.manager.send('SPEED', level - 1);
+    this.sendCommand('SPEED', level - 1);
   }
 
   _onTimerChanged(value: number): void {
     const hours = Math.round(value);
     if (hours === this.timerHours) return;
     this.timerHours = hours;
-    if (hours === 0) this.manager.send('TIMER_CLOSE');
-    else this.manager.send('TIMER', hours - 1);
+    if (hours === 0) this.sendCommand('TIMER_CLOSE');
+    else this.sendCommand('TIMER', hours - 1);
     this.rebuild();
   }
 
   /** A colour reported by the wheel or a favourite: the card shows it opaque, and it goes out as a colour frame. */
   readonly onSelectColor = (color: number): void => {
-    this.cardColor = (0xff000000 | color) >>> 0;
-    this.manager.sendColor(this.cardColor);
-    this.rebuild();
+    this.music.stop();
+    this.showColor(color);
   };
+
+  /** Music stops while the page is hidden: nobody sees the lights follow, and the microphone is let go. */
+  onPageHidden(): void {
+    this.music.stop();
+  }
 
   /** Saves the colour on the card as a favourite. */
   _addFavourite(): void {
     this.favourites.add(this.cardColor).catch(() => undefined);
+  }
+
+  private sendCommand(name: string, offset?: number): void {
+    this.music.stop();
+    this.manager.send(name, offset);
+  }
+
+  private showColor(color: number): void {
+    this.cardColor = (0xff000000 | color) >>> 0;
+    this.manager.sendColor(this.cardColor);
+    this.rebuild();
   }
 
   private resetTimer(): void {

@@ -1,26 +1,11 @@
 import StarBorder from '@mui/icons-material/StarBorder';
 import { Box, ButtonBase, Menu, MenuItem } from '@mui/material';
 import { useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { CARD_TARGET, ROUND_FACE } from '../cardButtonStyles';
 import { useLongPress } from '../view/useLongPress';
 import type { FavouritesState } from './FavouritesState';
 
-/** Touch target of every control in the row. */
-export const TARGET_SIZE = 48;
 const SWATCH_SIZE = 30;
-const FACE_SIZE = 40;
-
-/** A white disc with a soft shadow, like the status image beside it, so it reads on any card colour. */
-export const ROUND_FACE = {
-  width: FACE_SIZE,
-  height: FACE_SIZE,
-  borderRadius: '50%',
-  bgcolor: '#ffffff',
-  color: 'rgba(0, 0, 0, 0.7)',
-  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
 
 /**
  * The save control and the favourites, newest first, in a row that scrolls sideways when full. A tap sends
@@ -55,7 +40,7 @@ export function FavouritesRow({ state, onAdd }: { state: FavouritesState; onAdd:
         touchAction: 'pan-x',
       }}
     >
-      <ButtonBase aria-label="Add to favourites" onClick={onAdd} sx={targetSx}>
+      <ButtonBase aria-label="Add to favourites" onClick={onAdd} sx={CARD_TARGET}>
         <Box sx={ROUND_FACE}>
           <StarBorder />
         </Box>
@@ -75,14 +60,6 @@ export function FavouritesRow({ state, onAdd }: { state: FavouritesState; onAdd:
     </Box>
   );
 }
-
-const targetSx = {
-  flex: 'none',
-  width: TARGET_SIZE,
-  height: TARGET_SIZE,
-  borderRadius: '50%',
-  '&.Mui-focusVisible > *': { outline: '2px solid #1976d2', outlineOffset: 2 },
-} as const;
 
 function Swatch(props: {
   hex: string;
@@ -108,7 +85,7 @@ function Swatch(props: {
         props.onMenu(event.currentTarget);
       }}
       onKeyDown={onKeyDown}
-      sx={{ ...targetSx, WebkitTouchCallout: 'none', userSelect: 'none' }}
+      sx={{ ...CARD_TARGET, WebkitTouchCallout: 'none', userSelect: 'none' }}
     >
       <Box
         sx={{

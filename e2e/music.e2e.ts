@@ -1,0 +1,145 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './harness';
+
+const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
+const SAMPLE_RATE = 44_100;
+
+/** A mono 16-bit WAV of the samples (−1 to 1). */
+function wav(samples: Float32Array): Buffer {
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((s, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, s)) * 32767), i * 2));
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(SAMPLE_RATE, 24);
+  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+/** Four seconds at 120 beats a minute: a 30 ms 1 kHz click every 500 ms. */
+function clickTrack(): Float32Array {
+  const samples = new Float32Array(SAMPLE_RATE * 4);
+  const clickLength = SAMPLE_RATE * 0.03;
+  for (let i = 0; i < samples.length; i++) {
+    const sinceBeat = i % (SAMPLE_RATE / 2);
+    if (sinceBeat < clickLength) samples[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * sinceBeat) / SAMPLE_RATE);
+  }
+  return samples;
+}
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'beamio-music-'));
+});
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+/** A browser whose microphone plays the samples, and the app in a page allowed to use it. */
+async function appListening(samples: Float32Array): Promise<{ browser: Browser; page: Page }> {
+  const file = path.join(folder, `${samples.length}-${Math.random().toString(36).slice(2)}.wav`);
+  await writeFile(file, wav(samples));
+  const browser = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${file}`,
+  ]);
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    permissions: ['microphone'],
+  });
+  const page = await openApp(browser, { context });
+  await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+  // Each frame a linked controller receives, with the page's time of its arrival.
+  await page.evaluate((ids) => {
+    const demo = (window as unknown as { beamioDemo: { controllers: DemoController[] } }).beamioDemo;
+    const arrivals: Record<string, { at: number; frame: number[] }[]> = {};
+    for (const controller of demo.controllers.filter((c) => ids.includes(c.id))) {
+      const log: { at: number; frame: number[] }[] = (arrivals[controller.id] = []);
+      let seen = controller.frames.length;
+      controller.subscribe(() => {
+        for (; seen < controller.frames.length; seen++)
+          log.push({ at: performance.now(), frame: controller.frames[seen]! });
+      });
+    }
+    (window as unknown as { arrivals: typeof arrivals }).arrivals = arrivals;
+  }, ADOPTED);
+  return { browser, page };
+}
+
+interface DemoController {
+  id: string;
+  frames: number[][];
+  subscribe(listener: () => void): () => void;
+}
+
+const arrivals = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { arrivals: Record<string, { at: number; frame: number[] }[]> }).arrivals,
+  );
+
+/** Hue in degrees of a colour frame's red, green and blue. */
+function hueOf([, , , r, g, b]: number[]): number {
+  const max = Math.max(r!, g!, b!);
+  const chroma = max - Math.min(r!, g!, b!);
+  if (chroma === 0) return 0;
+  const sector = max === r ? (g! - b!) / chroma : max === g ? (b! - r!) / chroma + 2 : (r! - g!) / chroma + 4;
+  return (sector * 60 + 360) % 360;
+}
+
+const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
+
+describe('music', () => {
+  it('turns the lights to a new hue on each beat of a 120 bpm click track, and stops for another control', async () => {
+    const { browser, page } = await appListening(clickTrack());
+    const toggle = page.getByRole('button', { name: 'Music' });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(async () => (await arrivals(page))[ADOPTED[0]!]!.length, { timeout: 15_000 })
+      .toBeGreaterThan(12);
+    await page.getByRole('button', { name: 'ON', exact: true }).click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
+
+    const received = await arrivals(page);
+    for (const id of ADOPTED) {
+      const colours = received[id]!.filter(({ frame }) => frame[2] === 0x00);
+      expect(received[id]!.at(-1)!.frame[2]).toBe(0x01);
+      for (let i = 1; i < colours.length; i++)
+        expect(colours[i]!.at - colours[i - 1]!.at).toBeGreaterThanOrEqual(100);
+      let changes = 0;
+      for (let i = 1; i < colours.length; i++)
+        if (hueDistance(hueOf(colours[i]!.frame), hueOf(colours[i - 1]!.frame)) > 10) changes++;
+      const seconds = (colours.at(-1)!.at - colours[0]!.at) / 1000;
+      expect(changes / seconds).toBeGreaterThanOrEqual(1.6);
+      expect(changes / seconds).toBeLessThanOrEqual(2.4);
+    }
+    // Nothing more once Music is off.
+    const count = received[ADOPTED[0]!]!.length;
+    await page.waitForTimeout(1000);
+    expect((await arrivals(page))[ADOPTED[0]!]!.length).toBe(count);
+    await browser.close();
+  });
+
+  it('sends nothing while the microphone hears silence', async () => {
+    const { browser, page } = await appListening(new Float32Array(SAMPLE_RATE * 2));
+    const toggle = page.getByRole('button', { name: 'Music' });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(3000);
+    expect(await arrivals(page)).toEqual({ [ADOPTED[0]!]: [], [ADOPTED[1]!]: [] });
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    await browser.close();
+  });
+});

@@ -1,0 +1,145 @@
+import {
+  MicrophoneError,
+  microphonePort,
+  type Microphone,
+  type MicrophoneFailure,
+  type SoundInput,
+} from '../../platform/microphone';
+import { toastPort } from '../../platform/toast';
+import { ScreenState } from '../ScreenState';
+import { hsvToArgb } from '../view/wheelColor';
+import { BeatTracker } from './beatTracker';
+import { browserClock, LatestColorGate, type GateClock } from './latestColorGate';
+
+/** How often the sound is read: well under the shortest click the analyser window still holds. */
+export const READ_INTERVAL_MS = 20;
+/** No two music frames closer than this. */
+export const FRAME_GAP_MS = 100;
+/** Between beats, the lightness follows the loudness no more often than this. */
+const GLIDE_MS = 200;
+/** Lightness steps between beats, so that small wobbles of the level send nothing. */
+const LIGHTNESS_STEPS = 8;
+/** The dimmest a beat is shown: a quiet beat still lights up. */
+const MIN_LIGHTNESS = 0.3;
+/** Each beat turns the hue by the golden angle: successive colours never come close. */
+const HUE_STEP = 137.5;
+
+export const MUSIC_MESSAGES: Readonly<Record<MicrophoneFailure, string>> = {
+  unsupported: 'Music needs a newer system: this one cannot listen through the microphone.',
+  refused: 'Music needs the microphone. Allow BEAMIO to use it in the system settings and try again.',
+  unavailable: 'Music found no microphone to listen to.',
+};
+
+export interface MusicDependencies {
+  microphone(): Microphone;
+  /** Tells the user why Music could not start. */
+  say(text: string): void;
+  clock: GateClock;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const browserDependencies: MusicDependencies = {
+  microphone: () => microphonePort.use(),
+  say: (text) =>
+    void toastPort
+      .use()
+      .show(text)
+      .catch(() => undefined),
+  clock: browserClock,
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** The colour of a hue at a lightness from 0 to 1: the hue at full saturation, dimmed. */
+export function musicColor(hue: number, lightness: number): number {
+  const full = hsvToArgb(hue, 1);
+  const dim = (shift: number) => Math.round(((full >>> shift) & 0xff) * lightness) << shift;
+  return (0xff000000 | dim(16) | dim(8) | dim(0)) >>> 0;
+}
+
+/**
+ * The Music toggle: while on, the microphone's beats give the lights a new hue each and its loudness their
+ * lightness. Silence sends nothing; the first colour goes out on the first beat.
+ */
+export class MusicState extends ScreenState {
+  /** The toggle is on: listening, or waiting for the microphone. */
+  on = false;
+
+  private readonly gate: LatestColorGate;
+  /** Bumped by every start and stop, so that a microphone granted after a stop is let go. */
+  private session = 0;
+  private input: SoundInput | null = null;
+  private reading: unknown;
+  private tracker = new BeatTracker();
+  private hue: number | null = null;
+  private lightnessStep = -1;
+
+  constructor(
+    /** Where the music's colours go: the lights and the card, without stopping Music. */
+    send: (color: number) => void,
+    private readonly deps: MusicDependencies = browserDependencies,
+  ) {
+    super();
+    this.gate = new LatestColorGate(send, FRAME_GAP_MS, deps.clock);
+  }
+
+  toggle(): void {
+    if (this.on) this.stop();
+    else void this.start();
+  }
+
+  async start(): Promise<void> {
+    if (this.on) return;
+    const session = ++this.session;
+    this.on = true;
+    this.rebuild();
+    let input: SoundInput;
+    try {
+      input = await this.deps.microphone().open();
+    } catch (error) {
+      if (session !== this.session) return;
+      this.on = false;
+      this.rebuild();
+      this.deps.say(MUSIC_MESSAGES[error instanceof MicrophoneError ? error.reason : 'unavailable']);
+      return;
+    }
+    if (session !== this.session) {
+      input.close();
+      return;
+    }
+    this.input = input;
+    this.tracker = new BeatTracker();
+    this.hue = null;
+    this.lightnessStep = -1;
+    this.reading = this.deps.setInterval(() => this.read(input), READ_INTERVAL_MS);
+  }
+
+  /** Turns Music off and lets the microphone go; a colour still waiting is dropped. */
+  stop(): void {
+    if (!this.on) return;
+    this.session++;
+    this.on = false;
+    if (this.reading !== undefined) this.deps.clearInterval(this.reading);
+    this.reading = undefined;
+    this.input?.close();
+    this.input = null;
+    this.gate.drop();
+    this.rebuild();
+  }
+
+  private read(input: SoundInput): void {
+    const now = this.deps.clock.now();
+    const moment = this.tracker.update(now, input.level());
+    if (moment.silent) {
+      this.gate.drop();
+      return;
+    }
+    const step = Math.round(moment.loudness * LIGHTNESS_STEPS);
+    if (moment.beat) this.hue = this.hue === null ? 0 : (this.hue + HUE_STEP) % 360;
+    else if (this.hue === null || step === this.lightnessStep || now - this.gate.lastSent < GLIDE_MS) return;
+    this.lightnessStep = step;
+    const lightness = MIN_LIGHTNESS + ((1 - MIN_LIGHTNESS) * step) / LIGHTNESS_STEPS;
+    this.gate.offer(musicColor(this.hue, lightness));
+  }
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { BeatTracker, SILENCE_LEVEL } from './beatTracker';
+
+const READING_MS = 20;
+
+/** Beat times (ms) found in `seconds` of readings of the level function of time. */
+function beatsOf(level: (ms: number) => number, seconds: number): number[] {
+  const tracker = new BeatTracker();
+  const beats: number[] = [];
+  for (let ms = 0; ms < seconds * 1000; ms += READING_MS)
+    if (tracker.update(ms, level(ms)).beat) beats.push(ms);
+  return beats;
+}
+
+/** A click of `length` ms at `level` every `period` ms, over a steady `floor`. */
+const clicks =
+  (period: number, level: number, length = 60, floor = 0) =>
+  (ms: number) =>
+    ms % period < length ? level : floor;
+
+describe('BeatTracker', () => {
+  it.each([
+    ['a 120 bpm click track', clicks(500, 0.2), 10],
+    ['a quiet 120 bpm click track', clicks(500, 0.03), 10],
+    ['kicks over steady music', clicks(500, 0.5, 100, 0.15), 10],
+    ['a 90 bpm click track', clicks(667, 0.2), 8],
+    // The analyser's window fills and empties over a click: its level rises, peaks and falls.
+    [
+      'a click track as the analyser hears it',
+      (ms: number) => [0.16, 0.28, 0.26, 0.11][Math.floor((ms % 500) / 20)] ?? 0,
+      10,
+    ],
+  ])('finds one beat per click in %s', (_case, level, expected) => {
+    expect(beatsOf(level, 5)).toHaveLength(expected);
+  });
+
+  it.each([
+    ['silence', () => 0],
+    ['a quiet room', () => SILENCE_LEVEL / 2],
+    ['a steady tone', () => 0.3],
+  ])('finds no beat in %s beyond its onset', (_case, level) => {
+    expect(beatsOf(level, 3).length).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps beats a quarter second apart however fast the sound flutters', () => {
+    const beats = beatsOf(clicks(40, 0.3, 20), 3);
+    expect(beats.length).toBeGreaterThan(0);
+    for (let i = 1; i < beats.length; i++) expect(beats[i]! - beats[i - 1]!).toBeGreaterThanOrEqual(250);
+  });
+
+  it('reports silence and a loudness measured against the recent loudest level', () => {
+    const tracker = new BeatTracker();
+    expect(tracker.update(0, 0)).toEqual({ silent: true, beat: false, loudness: 0 });
+    expect(tracker.update(20, 0.4).loudness).toBe(1);
+    expect(tracker.update(40, 0.2).loudness).toBeCloseTo(0.5, 2);
+    expect(tracker.update(60, 0.4).silent).toBe(false);
+  });
+});
