@@ -14,17 +14,25 @@ const NO_BLUETOOTH = 'This browser has no Bluetooth — showing demo controllers
 /** Width and height from a PNG's header. */
 const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)].join('x');
 
-/** Resolves once the service worker controls the page and keeps every file of the app the page loaded. */
+/**
+ * Resolves once the service worker controls the page and keeps every file of the app the page loaded
+ * and every file of the build's list (the screens loaded on demand among them).
+ */
 async function shellKept(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
     await navigator.serviceWorker.ready;
     const cache = await caches.open('beamio-shell-v1');
+    const listed = ((await (await fetch('precache.json')).json()) as string[]).map(
+      (file) => new URL(file, document.baseURI).href,
+    );
     const loaded = performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)
-      .filter((url) => new URL(url).origin === location.origin && !url.includes('/sw.js'));
-    const kept = await Promise.all(loaded.map((url) => cache.match(url, { ignoreVary: true })));
-    return navigator.serviceWorker.controller !== null && kept.every(Boolean);
+      .filter((url) => new URL(url).origin === location.origin && !/\/(?:sw\.js|precache\.json)/.test(url));
+    const kept = await Promise.all(
+      [...loaded, ...listed].map((url) => cache.match(url, { ignoreVary: true })),
+    );
+    return navigator.serviceWorker.controller !== null && listed.length > 0 && kept.every(Boolean);
   });
 }
 
@@ -52,7 +60,7 @@ describe('installable web app', () => {
     await page.context().close();
   });
 
-  it('opens the control screen offline once it has been loaded', async () => {
+  it('opens the control screen, the device list and About offline once it has been loaded', async () => {
     const page = await openApp(browser);
     await shellKept(page);
     await page.context().setOffline(true);
@@ -61,6 +69,13 @@ describe('installable web app', () => {
     await page.getByRole('button', { name: 'ON', exact: true }).waitFor();
     await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
     await page.screenshot({ path: '/tmp/beamio-offline.png' });
+    // Offline, the device list and About open from the kept files.
+    await page.getByRole('button', { name: 'Open device list' }).click();
+    await page.getByTestId('link-list').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('link-list').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Beamio', exact: true }).waitFor();
     // Only the app's own files are kept: nothing of the update server.
     const kept = await page.evaluate(async () =>
       (await (await caches.open('beamio-shell-v1')).keys()).map((r) => r.url),

@@ -1,12 +1,13 @@
-// BEAMIO's service worker: keeps the app shell so that the control screen opens offline.
-// Pages: network first, the kept copy when offline. Other files of the app: the kept copy at once,
+// BEAMIO's service worker: keeps the app's files so that it opens offline, screens loaded on demand
+// included. Pages: network first, the kept copy when offline. Built chunks (assets/, named by their
+// content): the kept copy, never fetched again. Other files of the app: the kept copy at once,
 // refreshed in the background. Never kept: other origins, non-GET requests and the update server.
 const CACHE = 'beamio-shell-v1';
 const bypass = new URL(self.location.href).searchParams.get('bypass') || '';
 const scope = self.registration.scope;
 
 self.addEventListener('install', (event) => {
-  // The entry page and what it names directly; the page reports the rest once the worker runs.
+  // The entry page and what it names directly; the build's list follows when the page is idle.
   event.waitUntil(keepShell().then(() => self.skipWaiting()));
 });
 
@@ -22,7 +23,8 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   const data = event.data;
   if (data && data.type === 'keep' && Array.isArray(data.urls)) {
-    event.waitUntil(keepAll(data.urls.filter((url) => typeof url === 'string' && keepable(url))));
+    const urls = data.urls.filter((url) => typeof url === 'string' && keepable(url));
+    event.waitUntil(keepListed().then(() => keepMissing(urls)));
   }
 });
 
@@ -34,6 +36,35 @@ self.addEventListener('fetch', (event) => {
 
 function keepable(url) {
   return url.startsWith(scope) && !(bypass && url.startsWith(bypass));
+}
+
+/** Built chunks carry their content's hash in their names: a kept copy never goes stale. */
+function isBuilt(url) {
+  return new URL(url).pathname.startsWith(new URL('assets/', scope).pathname);
+}
+
+/** Every file of the build's list that is not kept yet (the list of this very build, fetched afresh). */
+async function keepListed() {
+  try {
+    const response = await fetch(new URL('precache.json', scope).href, { cache: 'no-cache' });
+    if (!response.ok) return;
+    const files = await response.json();
+    if (!Array.isArray(files)) return;
+    await keepMissing(
+      files.filter((file) => typeof file === 'string').map((file) => new URL(file, scope).href),
+    );
+  } catch {
+    // Offline: kept at the next start.
+  }
+}
+
+async function keepMissing(urls) {
+  const cache = await caches.open(CACHE);
+  const missing = [];
+  for (const url of urls.filter(keepable)) {
+    if (!(await cache.match(pageKey(url), { ignoreVary: true }))) missing.push(url);
+  }
+  await keepAll(missing);
 }
 
 async function keepShell() {
@@ -103,6 +134,7 @@ async function keptFirst(event, request) {
   const cache = await caches.open(CACHE);
   // A module script asks with an Origin header; the kept copy may vary on it.
   const kept = await cache.match(request, { ignoreVary: true });
+  if (kept && isBuilt(request.url)) return kept;
   const refresh = fetch(request).then(async (response) => {
     if (response.ok) await cache.put(request, response.clone());
     return response;

@@ -2,21 +2,37 @@ import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../platform/log';
 import { settings } from '../settings';
 
+/** How long start-up may keep the main thread busy before the worker is registered anyway. */
+const IDLE_TIMEOUT_MS = 5000;
+
 /**
- * Registers the service worker that keeps the app shell for offline starts (web builds only: a
- * native app carries its files, and the dev server must not be cached). The update server is passed
- * to it so that it never caches release answers or downloads.
+ * Registers the service worker that keeps the app's files for offline starts (web builds only: a
+ * native app carries its files, and the dev server must not be cached), once the page has loaded and
+ * the main thread is idle, so that its downloads do not compete with the start-up's. The update server
+ * is passed to it so that it never caches release answers or downloads.
  */
 export function registerServiceWorker(): void {
   // `import.meta.hot` exists only under the dev server.
   if (import.meta.hot || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  const script = new URL('sw.js', document.baseURI);
-  script.searchParams.set('bypass', new URL(settings.updateBaseUrl, document.baseURI).href);
-  navigator.serviceWorker
-    .register(script.href, { scope: './' })
-    .then(() => navigator.serviceWorker.ready)
-    .then((registration) => registration.active?.postMessage({ type: 'keep', urls: loadedFiles() }))
-    .catch((error: unknown) => debugLog.print(`service worker not registered: ${String(error)}`));
+  whenIdle(() => {
+    const script = new URL('sw.js', document.baseURI);
+    script.searchParams.set('bypass', new URL(settings.updateBaseUrl, document.baseURI).href);
+    navigator.serviceWorker
+      .register(script.href, { scope: './' })
+      .then(() => navigator.serviceWorker.ready)
+      .then((registration) => registration.active?.postMessage({ type: 'keep', urls: loadedFiles() }))
+      .catch((error: unknown) => debugLog.print(`service worker not registered: ${String(error)}`));
+  });
+}
+
+function whenIdle(run: () => void): void {
+  // Safari before 18 has no idle callbacks.
+  const idle = () =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS })
+      : setTimeout(run, 0);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 /** This page and every same-origin file it has loaded so far, which the worker did not see. */
