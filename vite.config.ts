@@ -1,12 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './scripts/buildSettingsPlugin.ts';
+import { precacheList } from './scripts/precacheListPlugin.ts';
+import { startupPreloads } from './scripts/startupPreloadPlugin.ts';
+import { themeColors } from './scripts/themeColorsPlugin.ts';
 
 // BEAMIO_* variables are build-time settings (see README).
 export default defineConfig({
-  plugins: [react(), buildSettings()],
+  plugins: [react(), buildSettings(), themeColors(), startupPreloads(), precacheList()],
   envPrefix: ['VITE_', 'BEAMIO_'],
   base: './',
-  // React and MUI make one large start-up chunk; its gzipped size is watched by `npm run bench`.
+  // React and MUI make one large start-up chunk; what the first tap waits for is watched by `npm run bench`.
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
 });

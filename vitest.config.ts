@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { themeColors } from './scripts/themeColorsPlugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), themeColors()],
   envPrefix: ['VITE_', 'BEAMIO_'],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DEMO_STRIP_HEIGHT as HEIGHT } from './demoStripHeight';
 import type { VirtualController } from './VirtualController';
-
-const HEIGHT = '28px';
 
 /** Shows the virtual controllers in a strip of its own at the bottom of the window. */
 export function mountDemoStrip(controllers: readonly VirtualController[]): void {

@@ -1,35 +1,33 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
-import {
-  AppBar,
-  Box,
-  ButtonBase,
-  IconButton,
-  SwipeableDrawer,
-  Toolbar,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { CardControls } from './CardControls';
 import { getTopWidget } from './ColorCard';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
 import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
-import { drawerWidth, LinkList } from './LinkList';
+import { blePort } from '../platform/ble';
 import { useNavigator, usePageVisible } from './navigation';
-import { safeAreaBelow, safeAreaDrawer, safeAreaTop } from './safeArea';
+import { safeAreaBelow, safeAreaTop } from './safeArea';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
 import { grownHitArea } from './touchAndFocus';
 import { useNoteContext } from './view/NoteDialog';
 
 const STATUS_IMAGE_WIDTH = 60;
-// The About screen and the update code load apart from the start-up bundle, fetched once the
-// control screen is up so that the page opens at once (and offline, from the kept copy).
-const loadAbout = () => import('./view/about/About').then((module) => ({ default: module.About }));
+// The About screen and the device drawer load apart from the start-up code, fetched once the control
+// screen is up so that the page opens at once (and offline, from the kept copy). Both wait for the
+// platform, whose ports they read as they open.
+const loadAbout = () =>
+  Promise.all([import('./view/about/About'), blePort.ready()]).then(([module]) => ({
+    default: module.About,
+  }));
 const About = lazy(loadAbout);
-const ABOUT_PREFETCH_MS = 1500;
+const DeviceDrawer = lazy(() =>
+  Promise.all([import('./DeviceDrawer'), blePort.ready()]).then(([module]) => module),
+);
+const PREFETCH_MS = 1500;
 
 const STATUS_IMAGES = [
   { src: LINKED_IMAGE, alt: 'Linked' },
@@ -48,7 +46,7 @@ export function Home() {
   useEffect(() => state.initState(notes), [state, notes]);
   useEffect(() => (visible ? state.startTicks() : undefined), [state, visible]);
   useEffect(() => {
-    const timer = setTimeout(() => void loadAbout(), ABOUT_PREFETCH_MS);
+    const timer = setTimeout(() => void loadAbout(), PREFETCH_MS);
     return () => clearTimeout(timer);
   }, []);
 
@@ -113,12 +111,16 @@ function screenValues(state: HomeState): string {
 const TitleBar = memo(function TitleBar() {
   const navigator = useNavigator();
   const dark = isDarkMode(useTheme());
-  const { width, w, sp } = useScale();
+  const { sp } = useScale();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // The list lives from the drawer's opening until it has slid out, so it does not vanish mid-slide.
-  const [listShown, setListShown] = useState(false);
+  // The drawer is built (and its code fetched) a little after start-up, or at once when opened.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawerBuilt(true), PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const openDrawer = () => {
-    setListShown(true);
+    setDrawerBuilt(true);
     setDrawerOpen(true);
   };
   return (
@@ -166,28 +168,11 @@ const TitleBar = memo(function TitleBar() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <SwipeableDrawer
-        open={drawerOpen}
-        onOpen={openDrawer}
-        onClose={() => setDrawerOpen(false)}
-        // Narrow enough to leave the controls along the left edge tappable.
-        swipeAreaWidth={w(12)}
-        // The list is created only once the drawer opens; a swipe needs the paper's width before that.
-        slotProps={{
-          paper: {
-            role: 'dialog',
-            'aria-label': 'Device list',
-            sx: {
-              // The list keeps its width; a cut-out along the left edge widens the drawer instead.
-              width: `calc(${drawerWidth(width)}px + env(safe-area-inset-left, 0px))`,
-              ...safeAreaDrawer,
-            },
-          },
-          transition: { onExited: () => setListShown(false) },
-        }}
-      >
-        {listShown && <LinkList />}
-      </SwipeableDrawer>
+      {drawerBuilt && (
+        <Suspense fallback={null}>
+          <DeviceDrawer open={drawerOpen} onOpen={openDrawer} onClose={() => setDrawerOpen(false)} />
+        </Suspense>
+      )}
     </>
   );
 });

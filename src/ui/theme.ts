@@ -1,14 +1,7 @@
-import {
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { accessibleComponents } from './touchAndFocus';
+import { lightScheme as scheme } from 'virtual:beamio-theme-colors';
 
-/** Material palette blue 500. */
-export const SEED_COLOR = 0xff2196f3;
 export const THEME_TRANSITION_MS = 200;
 
 declare module '@mui/material/styles' {
@@ -27,19 +20,20 @@ declare module '@mui/material/Typography' {
 
 const components = accessibleComponents;
 
-/** Light theme: the Material 3 tonal-spot scheme of the seed colour, mapped onto MUI's palette. */
+/**
+ * Light theme: the Material 3 tonal-spot scheme of the seed colour (blue 500), mapped onto MUI's
+ * palette. The scheme is computed when the app is built (scripts/lightScheme.ts).
+ */
 export function lightTheme(fontFactor: number): Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-  const hex = (color: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme));
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: hex(C.primary), contrastText: hex(C.onPrimary) },
-      secondary: { main: hex(C.secondary), contrastText: hex(C.onSecondary) },
-      error: { main: hex(C.error), contrastText: hex(C.onError) },
-      background: { default: hex(C.surface), paper: hex(C.surface) },
-      text: { primary: hex(C.onSurface), secondary: hex(C.onSurfaceVariant) },
-      divider: hex(C.outlineVariant),
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.surface, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
     },
     typography: {
       displayMedium: { color: '#000000', fontSize: 16 * fontFactor, fontWeight: 500 },

@@ -53,7 +53,7 @@ export let prefs: PreferenceStore | undefined;
 
 /** Opens the shared preference store and keeps it in `prefs`. */
 export async function openPrefs(): Promise<PreferenceStore> {
-  const store = await preferencesPort.use().open();
+  const store = await (await preferencesPort.ready()).open();
   prefs = store;
   return store;
 }
@@ -136,9 +136,12 @@ export class BlueManager {
     await blePort.use().connect(device, { autoReconnect: true });
   }
 
-  /** Adopts the devices that the central already holds connected, once the preference store is open. */
+  /**
+   * Adopts the devices that the central already holds connected, once the preference store is open.
+   * The control screen is shown before the platform is installed, so this waits for its central.
+   */
   static async initConnect(context: NoteContext): Promise<void> {
-    const devices = await blePort.use().connectedDevices();
+    const devices = await (await blePort.ready()).connectedDevices();
     await openPrefs();
     debugLog.print('初始化已连接');
     for (const device of devices) BlueManager.findService(device, context).catch(ignore);

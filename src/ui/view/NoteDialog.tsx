@@ -1,8 +1,9 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
-import { createContext, useContext, useId, useMemo, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { NoteContext } from './BlueUtils';
 
 const NoteDialogContext = createContext<NoteContext | null>(null);
+// The dialog's code is fetched with the first note, not at start-up.
+const NoteDialogView = lazy(() => import('./NoteDialogView'));
 
 /** The screen over which `findService` shows its note. */
 export function useNoteContext(): NoteContext {
@@ -14,19 +15,18 @@ export function useNoteContext(): NoteContext {
 /** Shows notes as a modal dialog with one "Close" action. */
 export function NoteDialogHost({ children }: { children: ReactNode }) {
   const [note, setNote] = useState<string | null>(null);
+  // Kept once built, so that the dialog fades out when closed.
+  const [built, setBuilt] = useState(false);
+  if (note !== null && !built) setBuilt(true);
   const context = useMemo<NoteContext>(() => ({ showNote: setNote }), []);
-  const textId = useId();
   return (
     <NoteDialogContext.Provider value={context}>
       {children}
-      <Dialog open={note !== null} onClose={() => setNote(null)} aria-label="Note" aria-describedby={textId}>
-        <DialogContent>
-          <DialogContentText id={textId}>{note}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setNote(null)}>Close</Button>
-        </DialogActions>
-      </Dialog>
+      {built && (
+        <Suspense fallback={null}>
+          <NoteDialogView note={note} onClose={() => setNote(null)} />
+        </Suspense>
+      )}
     </NoteDialogContext.Provider>
   );
 }

@@ -1,0 +1,69 @@
+import path from 'node:path';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+import { DEMO_STRIP_HEIGHT } from '../src/sim/demoStripHeight.ts';
+
+/** Where index.html takes the preload tags. */
+const MARKER = '<!-- beamio:start-up-preloads -->';
+
+/** Chunks that the first tap waits for on every start: the platform and the preference store's web side. */
+const ALWAYS = ['src/adapters/installPlatform.ts', '@capacitor/preferences/dist/esm/web.js'];
+/** The simulated central (demo) or the Bluetooth one: the page guesses which before the app knows. */
+const DEMO = 'src/sim/demo.ts';
+const BLUETOOTH = 'src/adapters/capacitorBle.ts';
+
+/**
+ * Fetches the code that start-up loads on demand together with the start-up chunk, rather than one
+ * round trip after another once each has run: the platform chunk, the preference store and the central
+ * the page will most likely use (the demo with "?demo" or, outside the native app, without Web
+ * Bluetooth). For the demo it also leaves the demo strip's room at once, so that the first screen is
+ * not built again for a smaller height when the strip comes.
+ */
+export function startupPreloads(): Plugin {
+  return {
+    name: 'beamio-start-up-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle || !html.includes(MARKER)) return html;
+        const always = [...new Set(ALWAYS.flatMap((module) => chunkFiles(bundle, module)))];
+        const besides = (module: string) =>
+          chunkFiles(bundle, module).filter((file) => !always.includes(file));
+        const demo = besides(DEMO);
+        const bluetooth = besides(BLUETOOTH);
+        const links = always.map((file) => `<link rel="modulepreload" href="./${file}" />`).join('\n    ');
+        const pick = `(function () {
+        var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
+        var demo = !native && (/[?&]demo(?:[=&]|$)/.test(location.search) || !('bluetooth' in navigator));
+        if (demo) document.documentElement.style.setProperty('--beamio-demo-strip', '${DEMO_STRIP_HEIGHT}');
+        (demo ? ${JSON.stringify(demo)} : ${JSON.stringify(bluetooth)}).forEach(function (file) {
+          var link = document.createElement('link');
+          link.rel = 'modulepreload';
+          link.href = './' + file;
+          document.head.appendChild(link);
+        });
+      })();`;
+        return html.replace(MARKER, `${links}\n    <script>\n      ${pick}\n    </script>`);
+      },
+    },
+  };
+}
+
+/** The chunk whose entry is `module`, with the chunks it imports, less the start-up chunk itself. */
+function chunkFiles(bundle: OutputBundle, module: string): string[] {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+  const root = chunks.find((chunk) => chunk.facadeModuleId?.split(path.sep).join('/').endsWith(module));
+  if (!root) return [];
+  const files = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  visit(root);
+  return [...files];
+}

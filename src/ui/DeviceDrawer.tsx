@@ -1,0 +1,40 @@
+import { SwipeableDrawer } from '@mui/material';
+import { useState } from 'react';
+import { drawerWidth, LinkList } from './LinkList';
+import { safeAreaDrawer } from './safeArea';
+import { useScale } from './scale';
+
+/**
+ * The control screen's side drawer with the device list. Loaded apart from the start-up code: the
+ * drawer, the list and its dialogs are fetched once the control screen is up, or at the first open.
+ */
+export default function DeviceDrawer(props: { open: boolean; onOpen: () => void; onClose: () => void }) {
+  const { width, w } = useScale();
+  // The list lives from the drawer's opening until it has slid out, so it does not vanish mid-slide.
+  const [listShown, setListShown] = useState(props.open);
+  if (props.open && !listShown) setListShown(true);
+  return (
+    <SwipeableDrawer
+      open={props.open}
+      onOpen={props.onOpen}
+      onClose={props.onClose}
+      // Narrow enough to leave the controls along the left edge tappable.
+      swipeAreaWidth={w(12)}
+      // The list is created only once the drawer opens; a swipe needs the paper's width before that.
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': 'Device list',
+          sx: {
+            // The list keeps its width; a cut-out along the left edge widens the drawer instead.
+            width: `calc(${drawerWidth(width)}px + env(safe-area-inset-left, 0px))`,
+            ...safeAreaDrawer,
+          },
+        },
+        transition: { onExited: () => setListShown(false) },
+      }}
+    >
+      {listShown && <LinkList />}
+    </SwipeableDrawer>
+  );
+}
