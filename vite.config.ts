@@ -1,13 +1,21 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './scripts/buildSettingsPlugin.ts';
+import { muiWithoutCssVariables } from './scripts/muiWithoutCssVariablesPlugin.ts';
 import { precacheList } from './scripts/precacheListPlugin.ts';
 import { startupPreloads } from './scripts/startupPreloadPlugin.ts';
 import { themeColors } from './scripts/themeColorsPlugin.ts';
 
 // BEAMIO_* variables are build-time settings (see README).
 export default defineConfig({
-  plugins: [react(), buildSettings(), themeColors(), startupPreloads(), precacheList()],
+  plugins: [
+    react(),
+    buildSettings(),
+    themeColors(),
+    muiWithoutCssVariables(),
+    startupPreloads(),
+    precacheList(),
+  ],
   envPrefix: ['VITE_', 'BEAMIO_'],
   base: './',
   // React and MUI make one large start-up chunk; what the first tap waits for is watched by `npm run bench`.

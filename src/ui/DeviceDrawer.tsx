@@ -1,5 +1,5 @@
 import { SwipeableDrawer } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { drawerWidth, LinkList } from './LinkList';
 import { safeAreaDrawer } from './safeArea';
 import { useScale } from './scale';
@@ -8,8 +8,16 @@ import { useScale } from './scale';
  * The control screen's side drawer with the device list. Loaded apart from the start-up code: the
  * drawer, the list and its dialogs are fetched once the control screen is up, or at the first open.
  */
-export default function DeviceDrawer(props: { open: boolean; onOpen: () => void; onClose: () => void }) {
+export default function DeviceDrawer(props: {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  /** Once the drawer is there to take swipes itself. */
+  onReady: () => void;
+}) {
   const { width, w } = useScale();
+  const { onReady } = props;
+  useEffect(onReady, [onReady]);
   // The list lives from the drawer's opening until it has slid out, so it does not vanish mid-slide.
   const [listShown, setListShown] = useState(props.open);
   if (props.open && !listShown) setListShown(true);

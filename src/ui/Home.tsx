@@ -3,6 +3,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { CardControls } from './CardControls';
+import { EdgeSwipe } from './EdgeSwipe';
 import { getTopWidget } from './ColorCard';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
@@ -111,10 +112,12 @@ function screenValues(state: HomeState): string {
 const TitleBar = memo(function TitleBar() {
   const navigator = useNavigator();
   const dark = isDarkMode(useTheme());
-  const { sp } = useScale();
+  const { sp, w } = useScale();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // The drawer is built (and its code fetched) a little after start-up, or at once when opened.
+  // The drawer is built (and its code fetched) a little after start-up, or at once when touched; until
+  // it is there, a stand-in takes the swipe from the edge.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
+  const [drawerReady, setDrawerReady] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setDrawerBuilt(true), PREFETCH_MS);
     return () => clearTimeout(timer);
@@ -170,9 +173,15 @@ const TitleBar = memo(function TitleBar() {
       </AppBar>
       {drawerBuilt && (
         <Suspense fallback={null}>
-          <DeviceDrawer open={drawerOpen} onOpen={openDrawer} onClose={() => setDrawerOpen(false)} />
+          <DeviceDrawer
+            open={drawerOpen}
+            onOpen={openDrawer}
+            onClose={() => setDrawerOpen(false)}
+            onReady={() => setDrawerReady(true)}
+          />
         </Suspense>
       )}
+      {!drawerReady && <EdgeSwipe width={w(12)} onTouch={() => setDrawerBuilt(true)} onSwipe={openDrawer} />}
     </>
   );
 });

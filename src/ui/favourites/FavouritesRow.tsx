@@ -1,9 +1,12 @@
 import StarBorder from '@mui/icons-material/StarBorder';
-import { Box, ButtonBase, Menu, MenuItem } from '@mui/material';
-import { useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { Box, ButtonBase } from '@mui/material';
+import { lazy, Suspense, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { CARD_TARGET, ROUND_FACE } from '../cardButtonStyles';
 import { useLongPress } from '../view/useLongPress';
 import type { FavouritesState } from './FavouritesState';
+
+// The menu's code is fetched with the first removal offer, not at start-up.
+const RemoveFavouriteMenu = lazy(() => import('./RemoveFavouriteMenu'));
 
 const SWATCH_SIZE = 30;
 
@@ -16,6 +19,9 @@ export function FavouritesRow({ state, onAdd }: { state: FavouritesState; onAdd:
   useSyncExternalStore(state.subscribe, state.getVersion);
   const row = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<{ hex: string; anchor: HTMLElement } | null>(null);
+  // Kept once built, so that the menu fades out when closed.
+  const [menuBuilt, setMenuBuilt] = useState(false);
+  if (menu !== null && !menuBuilt) setMenuBuilt(true);
 
   const remove = (hex: string) => {
     setMenu(null);
@@ -54,9 +60,11 @@ export function FavouritesRow({ state, onAdd }: { state: FavouritesState; onAdd:
           onRemove={() => remove(hex)}
         />
       ))}
-      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
-        {menu && <MenuItem onClick={() => remove(menu.hex)}>{`Remove favourite ${menu.hex}`}</MenuItem>}
-      </Menu>
+      {menuBuilt && (
+        <Suspense fallback={null}>
+          <RemoveFavouriteMenu menu={menu} onRemove={remove} onClose={() => setMenu(null)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

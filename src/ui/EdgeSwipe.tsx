@@ -1,0 +1,39 @@
+import { useRef } from 'react';
+
+/** How far a finger moves inwards from the edge before the drawer opens. */
+const OPEN_DISTANCE = 24;
+
+/**
+ * The drawer's swipe area while the drawer's code is still loading: a touch on it asks for the drawer,
+ * and a swipe inwards opens it once it is there.
+ */
+export function EdgeSwipe(props: { width: number; onTouch: () => void; onSwipe: () => void }) {
+  const start = useRef<number | null>(null);
+  return (
+    <div
+      aria-hidden
+      data-testid="edge-swipe"
+      style={{
+        position: 'fixed',
+        left: 0,
+        top: 0,
+        bottom: 0,
+        width: props.width,
+        zIndex: 1199,
+        touchAction: 'none',
+      }}
+      onPointerDown={(event) => {
+        start.current = event.clientX;
+        event.currentTarget.setPointerCapture(event.pointerId);
+        props.onTouch();
+      }}
+      onPointerMove={(event) => {
+        if (start.current === null || event.clientX - start.current < OPEN_DISTANCE) return;
+        start.current = null;
+        props.onSwipe();
+      }}
+      onPointerUp={() => (start.current = null)}
+      onPointerCancel={() => (start.current = null)}
+    />
+  );
+}
