@@ -291,7 +291,7 @@ describe('the Node update server and a broken record', () => {
       '/ota/click?productId=missing',
       '"firmware/gone.bin" is not in the file area',
     ],
-    ['a size the file does not have', '/ota/click?productId=short', `the file holds ${SIZE} bytes`],
+    ['a size the file does not have', '/ota/click?productId=short', `where the record gives ${SIZE + 1}`],
     ['a store page that is not https', '/app/click?productId=script', '"playUrl" is not an https address'],
   ])('answers 500 for %s and logs why', async (_case, path, reason) => {
     const answer = await rawRequest(server.url, path);

@@ -3,6 +3,7 @@ import { filesPort, parentPath, type FileStore } from '../platform/files';
 import { settings } from '../settings';
 import { ApiError } from './ApiError';
 import type { DownloadedFile } from './firmwareIntegrity';
+import { RECORD_SIZE_LIMIT } from './releaseRecord';
 import { RequestDeadline } from './RequestDeadline';
 import { contentRange, decodeBody, downloadTotal, isHtmlContentType, strongEtag } from './responseBody';
 
@@ -39,8 +40,6 @@ const DEFAULT_OPTIONS: Omit<ApiOptions, 'baseUrl'> = {
   files: () => filesPort.use(),
 };
 
-/** Records are small: a larger answer is refused before it is read or decoded. */
-export const RECORD_SIZE_LIMIT = 64 * 1024;
 /** A download cut short is taken up again this many times before it fails. */
 const RESUME_ATTEMPTS = 3;
 

@@ -1,6 +1,9 @@
 import { isInteger, isLosslessNumber, stringify } from 'lossless-json';
 import { ApiError } from './ApiError';
 
+/** Records are small: a larger answer is refused before it is read or decoded. */
+export const RECORD_SIZE_LIMIT = 64 * 1024;
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 /** "-9223372036854775808" is the longest 64-bit literal; anything longer is refused unread. */
