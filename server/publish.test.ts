@@ -1,35 +1,79 @@
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parse } from 'lossless-json';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../src/api/Api';
 import { AppData } from '../src/api/AppData';
+import { checkFirmware } from '../src/api/firmwareIntegrity';
 import { OtaData } from '../src/api/OtaData';
 import { publishAppRelease, publishFirmwareRelease } from './publish';
-import { makeDataDir, startUpdateServer } from './testSupport';
+import { runReleaseCommand } from './releaseCommand';
+import { makeDataDir, removeFolders, startUpdateServer } from './testSupport';
 
-async function packageFile(name: string, content: string): Promise<string> {
-  const file = path.join(await mkdtemp(path.join(tmpdir(), 'beamio-package-')), name);
-  await writeFile(file, content);
-  return file;
+const folders: string[] = [];
+afterAll(() => removeFolders(...folders));
+
+async function dataDir(files: Record<string, string | Uint8Array> = {}): Promise<string> {
+  const dir = await makeDataDir(files);
+  folders.push(dir);
+  return dir;
 }
 
-const readRecord = async (dataDir: string, file: string) =>
-  parse(await readFile(path.join(dataDir, 'releases', 'beamio', file), 'utf8'));
+async function packageFile(name: string, content: string | Uint8Array): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'beamio-package-'));
+  folders.push(dir);
+  await writeFile(path.join(dir, name), content);
+  return path.join(dir, name);
+}
 
-describe('release command', () => {
+const image = (bytes = 300, seed = 1) =>
+  Buffer.from(Array.from({ length: bytes }, (_, i) => (i * seed + 11) & 0xff));
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest();
+const readRecord = async (dir: string, file: string) =>
+  parse(await readFile(path.join(dir, 'releases', 'beamio', file), 'utf8'));
+
+/** Every file below a folder with its content, to show that a refused release changed nothing. */
+async function snapshot(dir: string): Promise<Record<string, string>> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries.filter((entry) => entry.isFile());
+  return Object.fromEntries(
+    await Promise.all(
+      files.map(async (entry) => {
+        const file = path.join(entry.parentPath, entry.name);
+        return [path.relative(dir, file), sha256(await readFile(file)).toString('hex')] as const;
+      }),
+    ),
+  );
+}
+
+async function command(argv: string[], cwd = tmpdir()) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runReleaseCommand(argv, {
+    cwd,
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { status, out: out.join('\n'), err: err.join('\n') };
+}
+
+const APP_RECORD =
+  '{"id":41,"productId":"beamio","androidVersionCode":1,"iosVersionCode":1,"playUrl":"https://play.example/b",' +
+  '"appleUrl":"https://apple.example/b","apkUrl":"apk/beamio-1.apk","info":"first"}';
+
+describe('publishing', () => {
   it('publishes an app release that the server answers and whose package it serves', async () => {
-    const dataDir = await makeDataDir({
-      'releases/beamio/app.json':
-        '{"id":41,"productId":"beamio","androidVersionCode":1,"iosVersionCode":1,"playUrl":"https://play.example/b",' +
-        '"appleUrl":"https://apple.example/b","apkUrl":"apk/beamio-1.apk","info":"first"}',
+    const dir = await dataDir({
+      'releases/beamio/app.json': APP_RECORD,
+      'files/apk/beamio-1.apk': 'package 1',
     });
     const file = await packageFile('beamio-1.0.1.apk', 'package 2');
 
-    await publishAppRelease({ dataDir, productId: 'beamio', versionCode: 2n, file });
+    await publishAppRelease({ dataDir: dir, productId: 'beamio', versionCode: 2n, file, info: 'second' });
 
-    const server = await startUpdateServer(dataDir);
+    const server = await startUpdateServer(dir);
     try {
       const api = new ApiClient({ baseUrl: server.url });
       const record = AppData.fromJson((await api.get('app/click', { productId: 'beamio' })).data);
@@ -40,8 +84,8 @@ describe('release command', () => {
         iosVersionCode: 1n,
         playUrl: 'https://play.example/b',
         appleUrl: 'https://apple.example/b',
-        apkUrl: 'apk/beamio-1.0.1.apk',
-        info: 'first',
+        apkUrl: `apk/beamio-1.0.1-${sha256(Buffer.from('package 2')).toString('hex').slice(0, 12)}.apk`,
+        info: 'second',
       });
       expect((await api.get(`files/${record.apkUrl}`)).data).toBe('package 2');
     } finally {
@@ -49,50 +93,409 @@ describe('release command', () => {
     }
   });
 
-  it('publishes a first firmware release with an exact 64-bit version code and leaves no temporary files', async () => {
-    const dataDir = await makeDataDir();
-    const file = await packageFile('r24x-9.bin', 'image');
+  it('publishes a first firmware release with its size and digest, an exact 64-bit version code and no temporary files', async () => {
+    const dir = await dataDir();
+    const content = image();
+    const file = await packageFile('r24x-9.bin', content);
 
     await publishFirmwareRelease({
-      dataDir,
+      dataDir: dir,
       productId: 'beamio',
       versionCode: 9007199254740993n,
       file,
       info: 'big',
     });
 
-    expect(OtaData.fromJson(await readRecord(dataDir, 'ota.json'))).toEqual({
+    const name = `r24x-9-${sha256(content).toString('hex').slice(0, 12)}.bin`;
+    expect(OtaData.fromJson(await readRecord(dir, 'ota.json'))).toEqual({
       id: 1n,
       productId: 'beamio',
       versionCode: 9007199254740993n,
-      url: 'firmware/r24x-9.bin',
+      url: `firmware/${name}`,
       info: 'big',
+      size: 300n,
+      sha256: sha256(content).toString('hex'),
     });
-    expect(await readFile(path.join(dataDir, 'files/firmware/r24x-9.bin'), 'utf8')).toBe('image');
-    expect(await readdir(path.join(dataDir, 'releases/beamio'))).toEqual(['ota.json']);
-    expect(await readdir(path.join(dataDir, 'files/firmware'))).toEqual(['r24x-9.bin']);
+    expect(await readFile(path.join(dir, 'files/firmware', name))).toEqual(content);
+    expect(await readdir(path.join(dir, 'releases/beamio'))).toEqual(['ota.json']);
+    expect(await readdir(path.join(dir, 'files/firmware'))).toEqual([name]);
+  });
+
+  it('never replaces a published file: a new build under the same name gets a name of its own', async () => {
+    const dir = await dataDir();
+    const first = image(300, 1);
+    const second = image(300, 3);
+    await publishFirmwareRelease({
+      dataDir: dir,
+      productId: 'beamio',
+      versionCode: 5n,
+      file: await packageFile('r24x.bin', first),
+      info: 'a',
+    });
+    const before = OtaData.fromJson(await readRecord(dir, 'ota.json'));
+    await publishFirmwareRelease({
+      dataDir: dir,
+      productId: 'beamio',
+      versionCode: 6n,
+      file: await packageFile('r24x.bin', second),
+      info: 'b',
+    });
+    const after = OtaData.fromJson(await readRecord(dir, 'ota.json'));
+
+    expect(after.url).not.toBe(before.url);
+    expect(await readFile(path.join(dir, 'files', before.url))).toEqual(first);
+    expect(await readFile(path.join(dir, 'files', after.url))).toEqual(second);
+    expect(after.id).toBe(2n);
   });
 
   it.each([
     ['a file name with spaces', 'my image.bin', 1n, /file name/],
-    ['a file name with ".."', 'a..bin', 1n, /file name/],
-    ['a negative version code', 'ok.bin', -1n, /out of range/],
-    ['a version code beyond 64 bits', 'ok.bin', 2n ** 63n, /out of range/],
+    ['a version code beyond 64 bits', 'ok.bin', 2n ** 63n, /outside 0 to/],
+    ['a negative version code', 'ok.bin', -1n, /outside 0 to/],
   ])('refuses %s and changes nothing', async (_case, name, versionCode, message) => {
-    const dataDir = await makeDataDir({ 'releases/beamio/ota.json': 'previous' });
-    const file = await packageFile(name, 'image');
-    await expect(publishFirmwareRelease({ dataDir, productId: 'beamio', versionCode, file })).rejects.toThrow(
-      message,
-    );
-    expect(await readFile(path.join(dataDir, 'releases/beamio/ota.json'), 'utf8')).toBe('previous');
-    await expect(readdir(path.join(dataDir, 'files'))).rejects.toThrow('ENOENT');
+    const dir = await dataDir();
+    const file = await packageFile(name, image());
+    await expect(
+      publishFirmwareRelease({ dataDir: dir, productId: 'beamio', versionCode, file, info: '' }),
+    ).rejects.toThrow(message);
+    expect(await snapshot(dir)).toEqual({});
   });
 
   it('needs the store addresses for a product without an app release', async () => {
-    const dataDir = await makeDataDir();
+    const dir = await dataDir();
     const file = await packageFile('new.apk', 'package');
     await expect(
-      publishAppRelease({ dataDir, productId: 'newproduct', versionCode: 1n, file }),
+      publishAppRelease({ dataDir: dir, productId: 'newproduct', versionCode: 1n, file, info: '' }),
     ).rejects.toThrow('--play-url and --apple-url');
+  });
+});
+
+describe('release command', () => {
+  it('makes a signing key whose signatures the app accepts, and prints ids as plain numbers', async () => {
+    const dir = await dataDir();
+    const keyFile = path.join(dir, 'signing.pem');
+    const keygen = await command(['keygen', '--out', keyFile]);
+    expect(keygen.status).toBe(0);
+    expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
+    expect(await readFile(keyFile, 'utf8')).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
+    const publicKey = keygen.out.split('\n').at(-1)!;
+    expect(publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+
+    const content = image(4112);
+    const file = await packageFile('r24x-5.bin', content);
+    const published = await command([
+      'firmware',
+      '--version-code',
+      '5',
+      '--file',
+      file,
+      '--info',
+      'signed',
+      '--data-dir',
+      dir,
+      '--signing-key',
+      keyFile,
+    ]);
+    expect(published).toMatchObject({ status: 0, err: '' });
+    expect(published.out).toContain('"id": 1,');
+    expect(published.out).not.toMatch(/\dn\b/);
+
+    const record = OtaData.fromJson(await readRecord(dir, 'ota.json'));
+    expect(record.signature).toMatch(/^[A-Za-z0-9+/]{86}==$/);
+    expect(() =>
+      checkFirmware(record, { size: content.length, sha256: sha256(content) }, publicKey),
+    ).not.toThrow();
+    const otherKey = (await command(['keygen', '--out', path.join(dir, 'other.pem')])).out
+      .split('\n')
+      .at(-1)!;
+    expect(() =>
+      checkFirmware(record, { size: content.length, sha256: sha256(content) }, otherKey),
+    ).toThrow();
+  });
+
+  const FIRMWARE_RECORD = (versionCode: number) =>
+    `{"id":7,"productId":"beamio","versionCode":${versionCode},"url":"firmware/old.bin","info":"old"}`;
+
+  it.each([
+    [
+      'no --data-dir',
+      ['firmware', '--version-code', '6', '--file', '{fw}', '--info', 'x'],
+      '--data-dir required',
+    ],
+    [
+      'no --info',
+      ['firmware', '--version-code', '6', '--file', '{fw}', '--data-dir', '{dir}'],
+      '--info required',
+    ],
+    [
+      'no --file',
+      ['firmware', '--version-code', '6', '--info', 'x', '--data-dir', '{dir}'],
+      '--file required',
+    ],
+    [
+      'no --version-code',
+      ['firmware', '--file', '{fw}', '--info', 'x', '--data-dir', '{dir}'],
+      '--version-code required',
+    ],
+    [
+      'a missing file',
+      ['firmware', '--version-code', '6', '--file', '{tmp}/none.bin', '--info', 'x', '--data-dir', '{dir}'],
+      'there is no file',
+    ],
+    [
+      'a missing data folder',
+      ['firmware', '--version-code', '6', '--file', '{fw}', '--info', 'x', '--data-dir', '{tmp}/nowhere'],
+      'there is no data folder',
+    ],
+    [
+      'an empty firmware',
+      ['firmware', '--version-code', '6', '--file', '{empty}', '--info', 'x', '--data-dir', '{dir}'],
+      'holds 0 bytes',
+    ],
+    [
+      'a 10-byte firmware',
+      ['firmware', '--version-code', '6', '--file', '{tiny}', '--info', 'x', '--data-dir', '{dir}'],
+      'holds 10 bytes',
+    ],
+    [
+      'a 263-byte firmware',
+      ['firmware', '--version-code', '6', '--file', '{short}', '--info', 'x', '--data-dir', '{dir}'],
+      'holds 263 bytes',
+    ],
+    [
+      'an .apk as firmware',
+      ['firmware', '--version-code', '6', '--file', '{apk}', '--info', 'x', '--data-dir', '{dir}'],
+      'is not a .bin file',
+    ],
+    [
+      'a firmware as app',
+      ['app', '--version-code', '6', '--file', '{fw}', '--info', 'x', '--data-dir', '{dir}'],
+      'is not a .apk file',
+    ],
+    [
+      'a lower version code',
+      ['firmware', '--version-code', '3', '--file', '{fw}', '--info', 'x', '--data-dir', '{dir}'],
+      'must be higher than the current 5',
+    ],
+    [
+      'the same version code',
+      ['firmware', '--version-code', '5', '--file', '{fw}', '--info', 'x', '--data-dir', '{dir}'],
+      'must be higher than the current 5',
+    ],
+    [
+      'a version code with a sign',
+      ['firmware', '--version-code', '+6', '--file', '{fw}', '--info', 'x', '--data-dir', '{dir}'],
+      'must be a whole number',
+    ],
+    [
+      'a version code beyond 64 bits',
+      [
+        'firmware',
+        '--version-code',
+        '9223372036854775808',
+        '--file',
+        '{fw}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+      ],
+      'outside 0 to',
+    ],
+    [
+      'a script as store page',
+      [
+        'app',
+        '--version-code',
+        '2',
+        '--file',
+        '{apk}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--play-url',
+        'javascript:alert(1)',
+      ],
+      '--play-url must be an https address',
+    ],
+    [
+      'a plain http store page',
+      [
+        'app',
+        '--version-code',
+        '2',
+        '--file',
+        '{apk}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--apple-url',
+        'http://apps.example/b',
+      ],
+      '--apple-url must be an https address',
+    ],
+    [
+      'a bad product id',
+      [
+        'firmware',
+        '--version-code',
+        '6',
+        '--file',
+        '{fw}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--product',
+        '../x',
+      ],
+      'product id "../x"',
+    ],
+    [
+      'a signing key for an app',
+      [
+        'app',
+        '--version-code',
+        '2',
+        '--file',
+        '{apk}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--signing-key',
+        '{fw}',
+      ],
+      '--signing-key is not an option of app',
+    ],
+    [
+      'a store page for firmware',
+      [
+        'firmware',
+        '--version-code',
+        '6',
+        '--file',
+        '{fw}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--play-url',
+        'https://p.example',
+      ],
+      '--play-url is not an option of firmware',
+    ],
+    [
+      'a signing key that is no key',
+      [
+        'firmware',
+        '--version-code',
+        '6',
+        '--file',
+        '{fw}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--signing-key',
+        '{fw}',
+      ],
+      'is not a private key',
+    ],
+    [
+      'a missing signing key',
+      [
+        'firmware',
+        '--version-code',
+        '6',
+        '--file',
+        '{fw}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--signing-key',
+        '{tmp}/none.pem',
+      ],
+      'cannot read',
+    ],
+    ['an unknown option', ['firmware', '--versions', '6'], "Unknown option '--versions'"],
+    ['an option without its value', ['firmware', '--file'], "'--file <value>' argument missing"],
+    ['no kind', ['--version-code', '6'], 'give "app", "firmware" or "keygen"'],
+    ['keygen without --out', ['keygen'], 'keygen needs --out'],
+    ['keygen over an existing file', ['keygen', '--out', '{fw}'], 'keygen never replaces a key'],
+    [
+      'keygen with release options',
+      ['keygen', '--out', '{tmp}/k.pem', '--data-dir', '{dir}'],
+      'keygen takes only --out',
+    ],
+    [
+      'a broken current record',
+      ['firmware', '--version-code', '6', '--file', '{fw}', '--info', 'x', '--data-dir', '{broken}'],
+      'is broken',
+    ],
+  ])('refuses %s with status 2, a clear message, and changes nothing', async (_case, argv, message) => {
+    const tmp = await mkdtemp(path.join(tmpdir(), 'beamio-release-'));
+    folders.push(tmp);
+    const dir = await dataDir({
+      'releases/beamio/ota.json': FIRMWARE_RECORD(5),
+      'releases/beamio/app.json': APP_RECORD,
+      'files/firmware/old.bin': image(),
+    });
+    const broken = await dataDir({ 'releases/beamio/ota.json': FIRMWARE_RECORD(5).replace('5', '5.0') });
+    const files = {
+      fw: await packageFile('r24x-6.bin', image()),
+      apk: await packageFile('beamio-2.apk', 'package'),
+      empty: await packageFile('empty.bin', ''),
+      tiny: await packageFile('tiny.bin', image(10)),
+      short: await packageFile('short.bin', image(263)),
+    };
+    const places: Record<string, string> = { ...files, dir, broken, tmp };
+    const before = [await snapshot(dir), await snapshot(broken), await snapshot(tmp)];
+
+    const result = await command(
+      argv.map((arg) => arg.replace(/\{(\w+)\}/, (_, name: string) => places[name])),
+    );
+
+    expect(result.status).toBe(2);
+    expect(result.err).toContain(message);
+    expect(result.out).toBe('');
+    expect([await snapshot(dir), await snapshot(broken), await snapshot(tmp)]).toEqual(before);
+  });
+
+  it('queues publishers started at once: ids strictly increase and the highest version code wins', async () => {
+    const dir = await dataDir();
+    const codes = [5, 6, 7, 8, 9, 10];
+    const files = await Promise.all(codes.map((code) => packageFile(`r24x-${code}.bin`, image(1000, code))));
+    // The lock is a folder beside the record, so publishers in one process queue as those in several do.
+    const runs = await Promise.all(
+      files.map((file, index) =>
+        command([
+          'firmware',
+          '--version-code',
+          String(codes[index]),
+          '--file',
+          file,
+          '--info',
+          'x',
+          '--data-dir',
+          dir,
+        ]),
+      ),
+    );
+    for (const run of runs) {
+      if (run.status !== 0)
+        expect(run).toMatchObject({ status: 2, err: expect.stringContaining('must be higher than') });
+    }
+    // In the order of their version codes, the publishes that went through got ever higher ids.
+    const ids = runs.filter((run) => run.status === 0).map((run) => Number(/"id": (\d+)/.exec(run.out)![1]));
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids).toEqual([...new Set(ids)].sort((a, b) => a - b));
+    const record = OtaData.fromJson(await readRecord(dir, 'ota.json'));
+    expect(record.versionCode).toBe(10n);
+    expect(record.id).toBe(BigInt(ids.length));
+    expect(await readdir(path.join(dir, 'releases/beamio'))).toEqual(['ota.json']);
   });
 });

@@ -1,27 +1,47 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { createHash, type KeyObject } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, link, mkdir, open, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parse } from 'lossless-json';
+import { lock } from 'proper-lockfile';
 import { AppData } from '../src/api/AppData';
+import { verifyFirmwareSignature } from '../src/api/firmwareIntegrity';
 import { OtaData } from '../src/api/OtaData';
 import type { RecordCodec } from '../src/api/releaseRecord';
+import { fileSha256 } from './fileDigests';
+import { BrokenRecord, checkRecord, decodeRecord, isStoreUrl } from './recordCheck';
 import {
-  copyFileAtomically,
   filesDir,
+  PRODUCT_ID,
   readRecordText,
   recordPath,
-  writeFileAtomically,
+  replaceRecord,
+  tempPathBeside,
   type ReleaseKind,
 } from './releases';
+import { publicKeyText, signDigest } from './signing';
 
 const INT64_MAX = 2n ** 63n - 1n;
+/** The smallest firmware image an r24x controller takes: its header and one block. */
+export const MIN_FIRMWARE_BYTES = 264;
+/** A publish waits this long at most for others publishing the same record. */
+const LOCK_WAIT_MS = 60_000;
+
+/** A release that cannot be published as asked; nothing was changed. */
+export class ReleaseRefused extends Error {}
 
 export interface Release {
   dataDir: string;
   productId: string;
   versionCode: bigint;
-  /** The package or image to publish; copied into the file area under its own name. */
+  /** The package or image to publish; copied into the file area under a name holding its digest. */
   file: string;
-  info?: string;
+  info: string;
+}
+
+export interface FirmwareRelease extends Release {
+  /** Signs the image's digest for phones built with the matching public key. */
+  signingKey?: KeyObject;
 }
 
 export interface AppRelease extends Release {
@@ -30,68 +50,178 @@ export interface AppRelease extends Release {
   appleUrl?: string;
 }
 
-/** Publishes an app package under "files/apk/"; unset fields keep the previous record's values. */
+/** Publishes an app package under "files/apk/"; store pages and the iOS code default to the previous ones. */
 export function publishAppRelease(release: AppRelease): Promise<AppData> {
-  return publish(release, 'app', 'apk', AppData, (apkUrl, previous) => {
+  for (const [option, url] of [
+    ['--play-url', release.playUrl],
+    ['--apple-url', release.appleUrl],
+  ] as const) {
+    if (url !== undefined && !isStoreUrl(url)) refuse(`${option} must be an https address, not "${url}"`);
+  }
+  return publish(release, 'app', { folder: 'apk', extension: '.apk' }, AppData, (file, previous) => {
     const playUrl = release.playUrl ?? previous?.playUrl;
     const appleUrl = release.appleUrl ?? previous?.appleUrl;
     if (playUrl === undefined || appleUrl === undefined) {
-      throw new Error(`"${release.productId}" has no app release yet: give --play-url and --apple-url`);
+      refuse(`"${release.productId}" has no app release yet: give --play-url and --apple-url`);
+    }
+    if (previous && release.versionCode <= previous.androidVersionCode) {
+      refuse(higherVersion(release.versionCode, previous.androidVersionCode));
+    }
+    const iosVersionCode = release.iosVersionCode ?? previous?.iosVersionCode ?? release.versionCode;
+    inRange(iosVersionCode, '--ios-version-code');
+    if (previous && iosVersionCode < previous.iosVersionCode) {
+      refuse(`--ios-version-code ${iosVersionCode} is below the current ${previous.iosVersionCode}`);
     }
     return {
       id: (previous?.id ?? 0n) + 1n,
       productId: release.productId,
       androidVersionCode: release.versionCode,
-      iosVersionCode: release.iosVersionCode ?? previous?.iosVersionCode ?? release.versionCode,
+      iosVersionCode,
       playUrl,
       appleUrl,
-      apkUrl,
-      info: release.info ?? previous?.info ?? '',
+      apkUrl: file.relativePath,
+      info: release.info,
     };
   });
 }
 
-/** Publishes a controller firmware image under "files/firmware/". */
-export function publishFirmwareRelease(release: Release): Promise<OtaData> {
-  return publish(release, 'ota', 'firmware', OtaData, (url, previous) => ({
-    id: (previous?.id ?? 0n) + 1n,
-    productId: release.productId,
-    versionCode: release.versionCode,
-    url,
-    info: release.info ?? previous?.info ?? '',
-  }));
+/** Publishes a controller firmware image under "files/firmware/", with its size, digest and signature. */
+export function publishFirmwareRelease(release: FirmwareRelease): Promise<OtaData> {
+  return publish(release, 'ota', { folder: 'firmware', extension: '.bin' }, OtaData, (file, previous) => {
+    if (file.size < MIN_FIRMWARE_BYTES) {
+      refuse(`${release.file} holds ${file.size} bytes: a firmware image has at least ${MIN_FIRMWARE_BYTES}`);
+    }
+    if (previous && release.versionCode <= previous.versionCode) {
+      refuse(higherVersion(release.versionCode, previous.versionCode));
+    }
+    const record: OtaData = {
+      id: (previous?.id ?? 0n) + 1n,
+      productId: release.productId,
+      versionCode: release.versionCode,
+      url: file.relativePath,
+      info: release.info,
+      size: BigInt(file.size),
+      sha256: file.sha256.toString('hex'),
+    };
+    if (release.signingKey === undefined) return record;
+    const signature = signDigest(file.sha256, release.signingKey);
+    // Checked with the phone's own verifier, so a key or form the phone would refuse never ships.
+    if (!verifyFirmwareSignature(file.sha256, signature, publicKeyText(release.signingKey))) {
+      throw new Error('the signature does not verify');
+    }
+    return { ...record, signature };
+  });
+}
+
+interface PublishedFile {
+  relativePath: string;
+  size: number;
+  /** The 32 raw bytes of its SHA-256 digest. */
+  sha256: Buffer;
 }
 
 /**
- * Copies the file into the file area, then replaces the product's record, each all at once, so the
- * server never answers with a record whose file is not there yet. Record ids count up.
+ * Publishes under the record's lock, so publishers queue and ids count up: checks the file and the
+ * current record, copies the file into the file area under a name that holds its digest (never
+ * replacing a file), then replaces the record all at once after checking it as the server does.
  */
 async function publish<T>(
   release: Release,
   kind: ReleaseKind,
-  folder: string,
+  area: { folder: string; extension: string },
   codec: RecordCodec<T>,
-  nextRecord: (relativePath: string, previous: T | undefined) => T,
+  nextRecord: (file: PublishedFile, previous: T | undefined) => T,
 ): Promise<T> {
-  if (release.versionCode < 0n || release.versionCode > INT64_MAX)
-    throw new Error('version code out of range');
-  if (!(await stat(release.file)).isFile()) throw new Error(`${release.file} is not a file`);
-  const fileName = path.basename(release.file);
-  if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(fileName) || fileName.includes('..')) {
-    throw new Error(`file name "${fileName}" must use letters, digits, ".", "_" and "-" only`);
+  if (!PRODUCT_ID.test(release.productId)) {
+    refuse(`product id "${release.productId}" must be 1 to 64 of a-z, 0-9, "_" and "-"`);
   }
-  const recordFile = recordPath(release.dataDir, release.productId, kind);
-  const previousText = await readRecordText(release.dataDir, release.productId, kind);
-  const relativePath = `${folder}/${fileName}`;
-  const record = nextRecord(
-    relativePath,
-    previousText === null ? undefined : codec.fromJson(parse(previousText)),
-  );
+  inRange(release.versionCode, '--version-code');
+  const name = path.basename(release.file);
+  if (path.extname(name).toLowerCase() !== area.extension) {
+    refuse(`${release.file} is not a ${area.extension} file`);
+  }
+  const stem = name.slice(0, -area.extension.length);
+  if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(stem)) {
+    refuse(`file name "${name}" must use letters, digits, ".", "_" and "-" only`);
+  }
+  const source = await stat(release.file).catch(() => refuse(`there is no file ${release.file}`));
+  if (!source.isFile()) refuse(`${release.file} is not a file`);
 
-  const target = path.join(filesDir(release.dataDir), relativePath);
-  await mkdir(path.dirname(target), { recursive: true });
-  await copyFileAtomically(release.file, target);
+  const folder = await stat(release.dataDir).catch(() => undefined);
+  if (!folder?.isDirectory()) refuse(`there is no data folder ${release.dataDir}`);
+  const recordFile = recordPath(release.dataDir, release.productId, kind);
   await mkdir(path.dirname(recordFile), { recursive: true });
-  await writeFileAtomically(recordFile, `${codec.toJson(record)}\n`);
-  return record;
+  const unlock = await lock(recordFile, {
+    realpath: false,
+    stale: 10_000,
+    retries: { retries: Math.ceil(LOCK_WAIT_MS / 100), minTimeout: 20, maxTimeout: 100 },
+  });
+  try {
+    const previousText = await readRecordText(release.dataDir, release.productId, kind);
+    let previous: T | undefined;
+    if (previousText !== null) {
+      try {
+        decodeRecord(kind, previousText);
+      } catch (error) {
+        if (!(error instanceof BrokenRecord)) throw error;
+        refuse(`the current record ${recordFile} is broken (${error.message}): mend or remove it first`);
+      }
+      previous = codec.fromJson(parse(previousText));
+    }
+    const sha256 = await digestOf(release.file);
+    const relativePath = `${area.folder}/${stem}-${sha256.toString('hex').slice(0, 12)}${area.extension}`;
+    const record = nextRecord({ relativePath, size: source.size, sha256 }, previous);
+    await placeFile(release.file, path.join(filesDir(release.dataDir), relativePath), sha256);
+    const text = `${codec.toJson(record)}\n`;
+    await checkRecord(release.dataDir, kind, text);
+    await replaceRecord(recordFile, text);
+    return record;
+  } finally {
+    await unlock();
+  }
+}
+
+/**
+ * Puts a copy of `source` at `target` unless a file with its digest is there already. The copy is
+ * written beside the target and linked into place, which fails rather than replace an existing file:
+ * a name in the file area never changes content while phones download it.
+ */
+async function placeFile(source: string, target: string, sha256: Buffer): Promise<void> {
+  await mkdir(path.dirname(target), { recursive: true });
+  const temp = tempPathBeside(target);
+  try {
+    await copyFile(source, temp);
+    if (!(await digestOf(temp)).equals(sha256)) throw new Error(`${source} changed while it was copied`);
+    await link(temp, target).catch(async (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+      const existing = await open(target);
+      try {
+        const digest = await fileSha256(existing, await existing.stat());
+        if (digest !== sha256.toString('hex')) throw new Error(`${target} exists with other content`);
+      } finally {
+        await existing.close();
+      }
+    });
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+async function digestOf(file: string): Promise<Buffer> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest();
+}
+
+function inRange(versionCode: bigint, option: string): void {
+  if (versionCode < 0n || versionCode > INT64_MAX)
+    refuse(`${option} ${versionCode} is outside 0 to ${INT64_MAX}`);
+}
+
+const higherVersion = (code: bigint, current: bigint) =>
+  `--version-code ${code} must be higher than the current ${current}: controllers and phones only move up ` +
+  '(to withdraw a bad release, publish a fixed build under a higher code)';
+
+function refuse(message: string): never {
+  throw new ReleaseRefused(message);
 }

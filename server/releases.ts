@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, writeFile, copyFile } from 'node:fs/promises';
+import { readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Product ids name folders: lower-case letters, digits, "_" and "-" only, so they cannot escape. */
 export const PRODUCT_ID_PATTERN = '^[a-z0-9_-]{1,64}$';
-const PRODUCT_ID = new RegExp(PRODUCT_ID_PATTERN);
+export const PRODUCT_ID = new RegExp(PRODUCT_ID_PATTERN);
 
 /** The two release records a product has: its app and its controller firmware. */
 export type ReleaseKind = 'app' | 'ota';
@@ -37,26 +37,28 @@ export async function readRecordText(
   }
 }
 
-/** Replaces `target` all at once: readers see the old or the new content, never a part. */
-export async function replaceAtomically(
-  target: string,
-  write: (temp: string) => Promise<void>,
-): Promise<void> {
-  const temp = path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+/** A name beside `target` for writing its next content, hidden from the file area and the records. */
+export const tempPathBeside = (target: string) =>
+  path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+
+/**
+ * Replaces a record all at once: readers see the old or the new text, never a part. Its modification
+ * time moves on by at least a whole second, since HTTP validators taken from it (nginx's ETag and
+ * Last-Modified) count in seconds: two records of one second and length must not look the same.
+ */
+export async function replaceRecord(target: string, text: string): Promise<void> {
+  const temp = tempPathBeside(target);
   try {
-    await write(temp);
+    await writeFile(temp, text, { flag: 'wx' });
+    const previous = await stat(target).then(
+      (stats) => Math.floor(stats.mtimeMs / 1000),
+      () => 0,
+    );
+    const seconds = Math.max(Math.floor(Date.now() / 1000), previous + 1);
+    await utimes(temp, seconds, seconds);
     await rename(temp, target);
   } catch (error) {
     await rm(temp, { force: true });
     throw error;
   }
 }
-
-export const writeFileAtomically = (target: string, text: string) =>
-  replaceAtomically(target, (temp) => writeFile(temp, text, { flag: 'wx' }));
-
-export const copyFileAtomically = (source: string, target: string) =>
-  replaceAtomically(target, (temp) => copyFile(source, temp));
