@@ -14,7 +14,7 @@ import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';
 import { NoteDialogHost } from './view/NoteDialog';
 
 const BLUE = 'rgb(11, 120, 207)';
-/** Long enough for a scan to see every device and for the list's one-second tick. */
+/** Long enough for a scan to see every device. */
 const SLOW = { timeout: 3000 };
 
 let central: SimulatedCentral;
@@ -65,10 +65,13 @@ describe('LinkList', () => {
     expect(await screen.findByRole('button', { name: 'Scanning' })).toBeTruthy();
     await user.click(await screen.findByRole('button', { name: 'Connect' }));
 
-    await screen.findByRole('button', { name: 'Disconnect' }, SLOW);
+    // Held from the press on; the focus moves from the Connect control on to the held row.
+    const disconnect = await screen.findByRole('button', { name: 'Disconnect' });
+    expect(document.activeElement).toBe(disconnect);
+    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
+    await screen.findByText('C4:4F:33:1A:52:01', {}, SLOW);
     const rows = within(rowsList()).getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual(['LED LightsC4:4F:33:1A:52:01']);
-    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
   });
 
   it('lists the other devices with ALL, and shows the mode in force in blue', async () => {
@@ -90,16 +93,18 @@ describe('LinkList', () => {
     expect(screen.queryByText('JBL Flip 5')).toBeNull();
   });
 
-  it('shows "Offline" while the client still lists a device whose link is down', async () => {
+  it('keeps a held controller whose link is down in sight as "Offline", with a working disconnect', async () => {
     const lamp = central.addController({ id: 'AA-01', name: 'r24x', kind: 'r24x', connected: true });
-    showList();
+    await link(lamp.id);
+    const user = showList();
     await screen.findByRole('button', { name: 'Disconnect' }, SLOW);
     expect(screen.getByText('-01')).toBeTruthy();
 
     act(() => lamp.leaveRange());
     expect(screen.getByText('Offline')).toBeTruthy();
-    // The next read of the client's list no longer holds it.
-    await waitFor(() => expect(screen.queryByText('r24x')).toBeNull(), SLOW);
+    await user.click(screen.getByRole('button', { name: 'Disconnect' }));
+    expect(screen.queryByText('r24x')).toBeNull();
+    expect(BlueManager.connectedServices.has(lamp.id)).toBe(false);
   });
 
   it('shows the device-limit note at the ninth Connect, over the list', async () => {
@@ -127,6 +132,7 @@ describe('LinkList', () => {
     ])('%s', async (_case, saved, typed, action, stored) => {
       backend.values.set(id, saved);
       central.addController({ id, name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
+      await link(id);
       const user = showList();
       await screen.findByText(saved, {}, SLOW);
 

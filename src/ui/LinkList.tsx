@@ -1,6 +1,6 @@
 import FilterListAltIcon from '@mui/icons-material/FilterListAlt';
 import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { blePort } from '../platform/ble';
 import { ACTION_BLUE, INACTIVE_GREY } from './designColors';
 import { ConnectedRow, ScanRow } from './LinkListRows';
@@ -24,6 +24,18 @@ export function LinkList() {
   const view = useSyncExternalStore(state.subscribe, () => state.view);
   const { width, sp } = useScale();
   const renaming = view.renaming;
+  const list = useRef<HTMLUListElement>(null);
+  // A Connect control leaves with its scan entry: focus moves on to the controller's held row.
+  const focusAfterConnect = useRef<string | null>(null);
+  useEffect(() => {
+    const id = focusAfterConnect.current;
+    if (id === null) return;
+    const held = list.current?.querySelectorAll<HTMLElement>('li[data-held]') ?? [];
+    const row = [...held].find((li) => li.dataset.deviceId === id);
+    if (!row) return;
+    focusAfterConnect.current = null;
+    if (!list.current?.contains(document.activeElement)) row.querySelector<HTMLElement>('button')?.focus();
+  }, [view]);
 
   return (
     <Box
@@ -70,12 +82,18 @@ export function LinkList() {
         />
       </Box>
       <Divider sx={{ my: '10px', borderBottomWidth: 1 }} />
-      <Box component="ul" aria-label="Devices" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0 }}>
+      <Box component="ul" ref={list} aria-label="Devices" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0 }}>
         {view.rows.map((row) =>
           row.kind === 'connected' ? (
-            <ConnectedRow key={row.key} row={row} state={state} central={central} />
+            <ConnectedRow key={row.key} row={row} state={state} />
           ) : (
-            <ScanRow key={row.key} row={row} state={state} central={central} />
+            <ScanRow
+              key={row.key}
+              row={row}
+              state={state}
+              central={central}
+              onConnect={() => (focusAfterConnect.current = row.deviceId)}
+            />
           ),
         )}
       </Box>

@@ -16,20 +16,20 @@ interface RowProps<K extends LinkListRow['kind']> {
   central: BleCentral;
 }
 
-/** A device the client holds connected: its name, short id or "Offline", disconnect and rename. */
-export function ConnectedRow({ row, state, central }: RowProps<'connected'>) {
-  const linked = useConnectionState(central, row.deviceId) === 'connected';
+/** A controller the app holds: its name, its short id or where its link is, disconnect and rename. */
+export function ConnectedRow({ row, state }: Omit<RowProps<'connected'>, 'central'>) {
   const { sp } = useScale();
   const dark = isDarkMode(useTheme());
   return (
     <RowFrame
       row={row}
+      held
       subtitle={
-        linked ? (
+        row.link === 'linked' ? (
           row.subtitle
         ) : (
           <Typography component="span" sx={{ color: statusGrey(dark), fontSize: sp(12) }}>
-            Offline
+            {row.subtitle}
           </Typography>
         )
       }
@@ -45,7 +45,7 @@ export function ConnectedRow({ row, state, central }: RowProps<'connected'>) {
 }
 
 /** A scan result with its "Connect" control; takes no space while the device is held or linked. */
-export function ScanRow({ row, state, central }: RowProps<'scan'>) {
+export function ScanRow({ row, state, central, onConnect }: RowProps<'scan'> & { onConnect: () => void }) {
   const linked = useConnectionState(central, row.deviceId) === 'connected';
   const notes = useNoteContext();
   const { w, sp } = useScale();
@@ -59,7 +59,10 @@ export function ScanRow({ row, state, central }: RowProps<'scan'>) {
         height={30}
         textColor="#FFFFFF"
         fontSize={sp(12)}
-        onPressed={() => void state._connect(row.result.device, notes)}
+        onPressed={() => {
+          onConnect();
+          void state._connect(row.result.device, notes);
+        }}
       />
     </RowFrame>
   );
@@ -67,10 +70,12 @@ export function ScanRow({ row, state, central }: RowProps<'scan'>) {
 
 function RowFrame({
   row,
+  held,
   subtitle,
   children,
 }: {
   row: LinkListRow;
+  held?: boolean;
   subtitle?: ReactNode;
   children: ReactNode;
 }) {
@@ -79,6 +84,7 @@ function RowFrame({
     <Box
       component="li"
       data-device-id={row.deviceId}
+      data-held={held || undefined}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, minHeight: 56, listStyle: 'none' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -59,6 +59,8 @@ const rows = () =>
   state.view.rows.map((r) => `${r.kind} ${r.title}${r.subtitle === undefined ? '' : ` / ${r.subtitle}`}`);
 const scanRssi = () => state.view.rows.flatMap((r) => (r.kind === 'scan' ? [r.result.rssi] : []));
 const handle = (id: string) => ({ deviceId: id, name: central.controller(id)!.name });
+/** The app takes up a controller, as at start-up or from its Connect control. */
+const hold = (id: string) => void BlueManager.findService(handle(id), notes());
 
 describe('LinkListState', () => {
   // First in the file: nothing has opened the shared store yet.
@@ -67,6 +69,7 @@ describe('LinkListState', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     preferencesPort.provide(capacitorPreferences(new MemoryPreferences({ 'AA:01': 'Kitchen' }, gate)));
     add('AA:01', 'CH9141BLE2U', -50, { connected: true });
+    hold('AA:01');
     await open();
     expect(rows()).toEqual(['connected LED Lights / AA:01']);
     release();
@@ -132,14 +135,28 @@ describe('LinkListState', () => {
     expect(state.view.rows).toEqual([]);
   });
 
-  it('reads the connected devices again every second', async () => {
-    add('33', 'CH9141BLE2U', -40);
+  it('lists each held controller with its link: "Connecting…", its short id, "Offline" while away', async () => {
+    central = new SimulatedCentral({ latencyMs: 10 });
+    blePort.provide(central);
+    const lamp = add('33', 'CH9141BLE2U', -40);
+    // The central holds a device the app has not taken up: not the app's to list.
+    add('44', 'CH9141BLE2U', -40, { connected: true });
     await open();
-    void central.connect(handle('33'), { autoReconnect: true });
-    await advance(999);
-    expect(rows()).toEqual([]);
-    await advance(1);
+    void state._connect(handle('33'), notes());
+    expect(rows()).toEqual(['connected LED Lights / Connecting…']);
+    await advance(50);
     expect(rows()).toEqual(['connected LED Lights / 33']);
+    lamp.leaveRange();
+    expect(rows()).toEqual(['connected LED Lights / Offline']);
+    await advance(60_000);
+    expect(rows()).toEqual(['connected LED Lights / Offline']);
+    lamp.enterRange();
+    await advance(50);
+    expect(rows()).toEqual(['connected LED Lights / 33']);
+    lamp.leaveRange();
+    state._disconnect('33');
+    expect(rows()).toEqual([]);
+    expect(BlueManager.connectedServices.size).toBe(0);
   });
 
   it('connects through the link manager and lists the device among the connected entries', async () => {
@@ -163,7 +180,7 @@ describe('LinkListState', () => {
     const connecting = state._connect(handle('33'), notes());
     await advance(0);
     await expect(connecting).resolves.toBeUndefined();
-    expect(state.view).toBe(before);
+    expect(state.view).toEqual(before);
   });
 
   it('shows the note at the ninth connect; a disconnect frees a place at once', async () => {
@@ -195,6 +212,7 @@ describe('LinkListState', () => {
 
   it('saves and removes names, rebuilding after each request', async () => {
     add('AA:01', 'CH9141BLE2U', -50, { connected: true });
+    hold('AA:01');
     const rebuilds = await open();
     await advance(0);
     state.changeName('AA:01');
@@ -216,6 +234,7 @@ describe('LinkListState', () => {
 
   it('keeps the last confirmed name when confirmations overlap', async () => {
     add('AA:01', 'r24x', -50, { connected: true });
+    hold('AA:01');
     await open();
     state._confirmName('AA:01', 'first');
     state._confirmName('AA:01', '');
@@ -227,6 +246,7 @@ describe('LinkListState', () => {
 
   it('keeps the old name, quietly, when the store fails to write', async () => {
     add('AA:01', 'r24x', -50, { connected: true });
+    hold('AA:01');
     backend.values.set('AA:01', 'Old');
     await open();
     backend.failure = new Error('disk full');

@@ -4,10 +4,10 @@ import type { Unsubscribe } from '../platform/stream';
 import { deleteName, getName, storeName } from './DeviceNames';
 import { buildRows, shortId, type LinkRow } from './linkRows';
 import { ScreenState } from './ScreenState';
-import { BlueManager, openPrefs, type NoteContext } from './view/BlueUtils';
+import { BlueManager, openPrefs, type LinkState, type NoteContext } from './view/BlueUtils';
 
-/** How often the list reads the client's connected devices again. */
-const CONNECTED_REFRESH_MS = 1000;
+export const CONNECTING_TEXT = 'Connecting…';
+export const OFFLINE_TEXT = 'Offline';
 
 /** A row as the view shows it: its texts are resolved when the list is built. */
 export type LinkListRow = LinkRow & {
@@ -16,10 +16,12 @@ export type LinkListRow = LinkRow & {
   /** Display name, or the device id when that is empty. */
   readonly title: string;
   /**
-   * Short id under the title; absent for a scan entry titled with its whole id. A connected entry
-   * shows "Offline" in its place while its link is down.
+   * Short id under the title; absent for a scan entry titled with its whole id. A held controller
+   * shows "Connecting…" or "Offline" in its place while its link is not up.
    */
   readonly subtitle?: string;
+  /** Where a held controller's link is. */
+  readonly link?: LinkState;
   /** A scan entry of a device the app holds: the view leaves it empty, linked or not. */
   readonly held?: boolean;
 };
@@ -41,12 +43,9 @@ export class LinkListState extends ScreenState {
   private showAll = false;
   private scanning: boolean;
   private results: readonly ScanResult[];
-  private connectedDevices: readonly DeviceHandle[] = [];
   private renaming: string | null = null;
   private currentView: LinkListView;
   private readonly subscriptions: Unsubscribe[] = [];
-  private tick: ReturnType<typeof setInterval> | undefined;
-  private connectedRead = 0;
   private disposed = true;
 
   constructor(private readonly central: BleCentral) {
@@ -61,7 +60,7 @@ export class LinkListState extends ScreenState {
     return this.currentView;
   }
 
-  /** The drawer has opened: follow the client's streams, tick, and ask for Bluetooth and the name store. */
+  /** The drawer has opened: follow the client's streams and the held controllers, ask for Bluetooth and the name store. */
   start(): void {
     if (!this.disposed) return;
     this.disposed = false;
@@ -74,9 +73,9 @@ export class LinkListState extends ScreenState {
         this.scanning = scanning;
         this.rebuild();
       }),
+      BlueManager.changes.subscribe(() => this.rebuild()),
     );
-    this.tick = setInterval(() => this.readConnected(), CONNECTED_REFRESH_MS);
-    this.readConnected();
+    this.rebuild();
     this.openBlue();
     openPrefs().then(
       () => this.rebuild(),
@@ -87,7 +86,6 @@ export class LinkListState extends ScreenState {
   /** The drawer has closed: no more rebuilds. A running scan and the connections go on. */
   dispose(): void {
     this.disposed = true;
-    clearInterval(this.tick);
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 
@@ -123,14 +121,12 @@ export class LinkListState extends ScreenState {
       return; // a failed attempt leaves the row as it was
     }
     this.rebuild();
-    this.readConnected();
   };
 
   /** The user's disconnect: both registries lose the device at once; the client's answer is not awaited. */
   _disconnect = (deviceId: string): void => {
     BlueManager.removeDevice(deviceId);
     this.rebuild();
-    this.readConnected();
   };
 
   /** Opens the rename dialog for the device. */
@@ -166,19 +162,6 @@ export class LinkListState extends ScreenState {
     this.rebuild();
   }
 
-  /** Reads the client's connected devices; only the answer to the latest read is used. */
-  private readConnected(): void {
-    const read = ++this.connectedRead;
-    this.central.connectedDevices().then(
-      (devices) => {
-        if (read !== this.connectedRead) return;
-        this.connectedDevices = devices;
-        this.rebuild();
-      },
-      () => undefined,
-    );
-  }
-
   protected override rebuild(): void {
     if (this.disposed) return;
     this.currentView = this.build();
@@ -186,19 +169,21 @@ export class LinkListState extends ScreenState {
   }
 
   private build(): LinkListView {
-    const held = new Set(this.connectedDevices.map((d) => d.deviceId));
-    const rows = buildRows(this.connectedDevices, this.results, this.showAll).map((row) =>
+    const held = BlueManager.connectedServices;
+    const rows = buildRows([...held.values()], this.results, this.showAll).map((row) =>
       describeRow(row, held),
     );
     return { showAll: this.showAll, scanning: this.scanning, rows, renaming: this.renaming };
   }
 }
 
-function describeRow(row: LinkRow, held: ReadonlySet<string>): LinkListRow {
+function describeRow(row: LinkRow, held: ReadonlyMap<string, unknown>): LinkListRow {
   if (row.kind === 'connected') {
     const { deviceId, name } = row.device;
     const title = getName(deviceId, name) || deviceId;
-    return { ...row, key: `connected:${deviceId}`, deviceId, title, subtitle: shortId(deviceId) };
+    const link = BlueManager.linkState(deviceId) ?? 'connecting';
+    const subtitle = { linked: shortId(deviceId), connecting: CONNECTING_TEXT, offline: OFFLINE_TEXT }[link];
+    return { ...row, key: `connected:${deviceId}`, deviceId, title, subtitle, link };
   }
   const { device, advertisedName, rssi } = row.result;
   debugLog.print('----');

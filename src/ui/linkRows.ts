@@ -25,8 +25,8 @@ export function listedResults(results: readonly ScanResult[], showAll: boolean):
 }
 
 /**
- * Connected devices in the client's order, then the listed scan results. A connected device that is
- * also a scan result keeps its scan row; the view hides that row while the device is connected.
+ * The controllers the app holds, in the order taken up, then the listed scan results. A held device
+ * that is also a scan result keeps its scan row; the view hides that row while the device is held.
  */
 export function buildRows(
   connected: readonly DeviceHandle[],

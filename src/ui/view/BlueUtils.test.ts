@@ -94,10 +94,24 @@ describe('light command frames', () => {
     expect(table.get('SMOTH')).toBe(9);
   });
 
-  it('throws on an unknown command and writes nothing', async () => {
+  it.each<[string, (m: BlueManager) => void]>([
+    ['an unknown command', (m) => m.send('BRIGHTNESS5')],
+    ['an offset past the command byte', (m) => m.send('ONE', 255)],
+    ['an offset past 255 that would wrap to a valid frame', (m) => m.send('TIMER', 300)],
+    ['a negative offset', (m) => m.send('SPEED', -1)],
+    ['a fractional offset', (m) => m.send('SPEED', 1.5)],
+    ['an offset that is not a number', (m) => m.send('ONE', NaN)],
+    ['a frame of 6 bytes', (m) => m.sendByte([0x5a, 0xa5, 1, 0, 0, 0])],
+    ['a frame of 8 bytes', (m) => m.sendByte([0x5a, 0xa5, 1, 0, 0, 0, 1, 0])],
+    ['a frame with a byte above 255', (m) => m.sendByte([0x5a, 0xa5, 0x101, 0, 0, 0, 1])],
+    [
+      'a frame with a negative, fractional or missing byte',
+      (m) => m.sendByte([0x5a, 0xa5, -1, 0.5, NaN, 0, 1]),
+    ],
+  ])('throws on %s and writes nothing', async (_name, act) => {
     const c = controller(1);
     await link(c);
-    expect(() => new BlueManager().send('BRIGHTNESS5')).toThrow(/Unknown light command/);
+    expect(() => act(new BlueManager())).toThrow();
     await vi.advanceTimersByTimeAsync(50);
     expect(c.frames).toEqual([]);
   });
@@ -195,7 +209,8 @@ describe('registries', () => {
     blind.faults.failDiscovery = true;
     await link(blind);
     expect(BlueManager.connected.size).toBe(0);
-    expect(BlueManager.connectedServices.size).toBe(2);
+    // The refused request holds nothing; the blind controller is held, linked, with nothing to write to.
+    expect([...BlueManager.connectedServices.keys()]).toEqual([blind.id]);
   });
 
   it('a device without light characteristics is linked but not counted', async () => {
@@ -238,6 +253,62 @@ describe('device limit', () => {
     expect(ninth.connected).toBe(true);
     expect(BlueManager.connected.size).toBe(8);
   });
+
+  it('counts controllers still connecting or offline: fast taps never hold more than 8', async () => {
+    const linked = Array.from({ length: 6 }, (_, i) => controller(i + 1));
+    for (const c of linked) await link(c);
+    linked[0].leaveRange();
+    const taps = [controller(7), controller(8), controller(9), controller(10)];
+    const context = notes();
+    // All within one moment, before any of them has linked.
+    const requests = taps.map((c) => BlueManager.findService({ deviceId: c.id, name: c.name }, context));
+    await settle(Promise.all(requests));
+    expect(BlueManager.connectedServices.size).toBe(8);
+    expect(taps.map((c) => c.connected)).toEqual([true, true, false, false]);
+    expect(context.showNote).toHaveBeenCalledTimes(2);
+
+    // The lost controller comes back into its own place; a held one may be requested again.
+    linked[0].enterRange();
+    await settle(BlueManager.findService({ deviceId: linked[1].id, name: '' }, context));
+    expect(linked[0].connected).toBe(true);
+    expect(BlueManager.connectedServices.size).toBe(8);
+    expect(BlueManager.connected.size).toBe(8);
+    expect(context.showNote).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('link states', () => {
+  it('follow a held controller: connecting, linked, offline while away, linked again, gone when removed', async () => {
+    central = new SimulatedCentral({ latencyMs: 10 });
+    blePort.provide(central);
+    const c = controller(1);
+    const seen: (string | undefined)[] = [];
+    const stop = BlueManager.changes.subscribe(() => seen.push(BlueManager.linkState(c.id)));
+    const request = BlueManager.findService({ deviceId: c.id, name: c.name }, notes());
+    expect(BlueManager.linkState(c.id)).toBe('connecting');
+    await settle(request);
+    c.leaveRange();
+    expect(BlueManager.linkState(c.id)).toBe('offline');
+    c.enterRange();
+    await vi.advanceTimersByTimeAsync(100);
+    BlueManager.removeDevice(c.id);
+    stop();
+    // One report per change, the discovery's registration included.
+    expect(seen.filter((s, i) => s !== seen[i - 1])).toEqual([
+      'connecting',
+      'linked',
+      'offline',
+      'linked',
+      undefined,
+    ]);
+  });
+
+  it('starts linked for a controller the phone holds linked', async () => {
+    const c = controller(1, 'ch9141', true);
+    void BlueManager.findService({ deviceId: c.id, name: c.name }, notes());
+    expect(BlueManager.linkState(c.id)).toBe('linked');
+    expect(BlueManager.linkState('elsewhere')).toBeUndefined();
+  });
 });
 
 describe('initConnect', () => {
@@ -256,5 +327,22 @@ describe('initConnect', () => {
     expect(lines).toContain('初始化已连接');
     expect([...BlueManager.connected.keys()]).toEqual([a.id, b.id]);
     expect(BlueManager.connectedServices.has(waiting.id)).toBe(false);
+  });
+
+  it('adopts the held devices even when the preference store cannot open', async () => {
+    preferencesPort.provide({ open: () => Promise.reject(new Error('site data blocked')) });
+    const held = controller(1, 'ch9141', true);
+    await settle(BlueManager.initConnect(notes()));
+    expect([...BlueManager.connected.keys()]).toEqual([held.id]);
+  });
+
+  it('adopts no more than 8 held devices and shows the note once for the rest', async () => {
+    const held = Array.from({ length: 10 }, (_, i) => controller(i + 1, 'ch9141', true));
+    const context = notes();
+    await settle(BlueManager.initConnect(context));
+    expect([...BlueManager.connectedServices.keys()]).toEqual(held.slice(0, 8).map((c) => c.id));
+    expect(BlueManager.connected.size).toBe(8);
+    expect(context.showNote).toHaveBeenCalledTimes(1);
+    expect(context.showNote).toHaveBeenCalledWith(LIMIT_NOTE);
   });
 });

@@ -2,7 +2,7 @@ import { blePort, type CharacteristicHandle, type DeviceHandle } from '../../pla
 import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
 import { preferencesPort } from '../../platform/preferences';
-import type { Unsubscribe } from '../../platform/stream';
+import { Broadcast, type Stream, type Unsubscribe } from '../../platform/stream';
 import { uuidText } from '../../platform/uuidText';
 
 /** Where `findService` shows the note of the device limit. */
@@ -13,6 +13,7 @@ export interface NoteContext {
 export const DEVICE_LIMIT = 8;
 export const LIMIT_NOTE = 'Note: You can control up to 8 devices at the same time.';
 export const REQUESTED_MTU = 136;
+const FRAME_LENGTH = 7;
 const SCAN_TIMEOUT_MS = 10_000;
 
 const COMMANDS: ReadonlyArray<readonly [string, number]> = [
@@ -48,6 +49,12 @@ export function isLightCharacteristic(c: CharacteristicHandle): boolean {
   return c.properties.write && (text.includes('ffe3') || text.includes('fff2'));
 }
 
+/**
+ * Where a held controller's link is: up ('linked'); being set up since the app took the controller
+ * up ('connecting'); or down after having been up ('offline', while the central reconnects it).
+ */
+export type LinkState = 'linked' | 'connecting' | 'offline';
+
 /** The preference store, set once the first open has completed. */
 export let prefs: PreferenceStore | undefined;
 
@@ -64,14 +71,21 @@ export class BlueManager {
   /** Device id → device handle of every device whose connection was requested. */
   static readonly connectedServices = new Map<string, DeviceHandle>();
   /** One connection listener per device id, until the user disconnects it. */
-  private static readonly listeners = new Map<string, { unsubscribe: Unsubscribe }>();
+  private static readonly listeners = new Map<string, Listener>();
+  private static readonly changed = new Broadcast<void>();
+  /** Tells of every change of the registries and of a held controller's link. */
+  static readonly changes: Stream<void> = BlueManager.changed;
 
   readonly commands: ReadonlyMap<string, number> = new Map(COMMANDS);
 
+  /** Sends the command `offset` places past the named one; throws, sending nothing, on a bad name or offset. */
   send(name: string, offset = 0): void {
     const code = this.commands.get(name);
     if (code === undefined) throw new Error(`Unknown light command "${name}"`);
     const command = code + offset;
+    if (!Number.isInteger(offset) || offset < 0 || command > 0xff) {
+      throw new Error(`Offset ${offset} does not make a command of "${name}"`);
+    }
     this.sendByte([0x5a, 0xa5, command, 0, 0, 0, command]);
   }
 
@@ -84,8 +98,14 @@ export class BlueManager {
     this.sendByte([0x5a, 0xa5, all, red, green, blue, all ^ red ^ green ^ blue]);
   }
 
-  /** Starts one acknowledged write of the frame to every listed characteristic; waits for none. */
+  /**
+   * Starts one acknowledged write of the frame to every listed characteristic; waits for none. A frame
+   * that is not 7 bytes of 0 to 255 is refused with a throw, and nothing is written.
+   */
   sendByte(frame: readonly number[]): void {
+    if (frame.length !== FRAME_LENGTH || !frame.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff)) {
+      throw new Error(`Not a light command frame: [${frame.join(', ')}]`);
+    }
     debugLog.print(`发送设备：${BlueManager.connected.size}`);
     const value = Uint8Array.from(frame);
     for (const characteristics of BlueManager.connected.values()) {
@@ -113,51 +133,79 @@ export class BlueManager {
     }
   }
 
-  /** Registers the device and requests its connection, unless the device limit is reached. */
+  /**
+   * Takes the device up and requests its connection, unless the app holds 8 devices already (linked
+   * or not; a device it holds may be requested again). A rejected request lets go of a device that
+   * this call took up.
+   */
   static async findService(device: DeviceHandle, context: NoteContext): Promise<void> {
-    if (BlueManager.connected.size >= DEVICE_LIMIT) {
+    const id = device.deviceId;
+    const held = BlueManager.connectedServices.has(id);
+    if (!held && BlueManager.connectedServices.size >= DEVICE_LIMIT) {
       context.showNote(LIMIT_NOTE);
       return;
     }
-    const id = device.deviceId;
     debugLog.print(`连接设备：${id}`);
     BlueManager.connectedServices.set(id, device);
     if (!BlueManager.listeners.has(id)) {
-      const listener = { unsubscribe: ignore };
+      const listener: Listener = { unsubscribe: ignore, state: 'connecting' };
       // Set before subscribing: the stream replays the current state at once.
       BlueManager.listeners.set(id, listener);
       listener.unsubscribe = blePort
         .use()
         .connectionState(id)
         .subscribe((state) => {
-          if (state === 'connected') void BlueManager.linkUp(id, listener);
+          if (state === 'connected') {
+            listener.state = 'linked';
+            void BlueManager.linkUp(id, listener);
+          } else if (listener.state === 'linked') {
+            listener.state = 'offline';
+          }
+          BlueManager.changed.emit();
         });
     }
-    await blePort.use().connect(device, { autoReconnect: true });
+    BlueManager.changed.emit();
+    try {
+      await blePort.use().connect(device, { autoReconnect: true });
+    } catch (error) {
+      if (!held) BlueManager.forget(id);
+      throw error;
+    }
+  }
+
+  /** Where the link of a held device is; undefined for a device the app does not hold. */
+  static linkState(deviceId: string): LinkState | undefined {
+    return BlueManager.connectedServices.has(deviceId)
+      ? BlueManager.listeners.get(deviceId)?.state
+      : undefined;
   }
 
   /**
-   * Adopts the devices that the central already holds connected, once the preference store is open.
+   * Adopts the devices that the central already holds, up to the device limit (the note shows once
+   * for the rest). A preference store that cannot open leaves the names unsaved, not the devices.
    * The control screen is shown before the platform is installed, so this waits for its central.
    */
   static async initConnect(context: NoteContext): Promise<void> {
     const devices = await (await blePort.ready()).connectedDevices();
-    await openPrefs();
+    await openPrefs().catch((error: unknown) => debugLog.print(`no preference store: ${stackOf(error)}`));
     debugLog.print('初始化已连接');
-    for (const device of devices) BlueManager.findService(device, context).catch(ignore);
+    let refused = false;
+    for (const device of devices) {
+      const taken = BlueManager.connectedServices.has(device.deviceId);
+      if (!taken && BlueManager.connectedServices.size >= DEVICE_LIMIT) refused = true;
+      else BlueManager.findService(device, context).catch(ignore);
+    }
+    if (refused) context.showNote(LIMIT_NOTE);
   }
 
   /** The user's disconnect: ends the link and removes the device from both registries at once. */
   static removeDevice(deviceId: string): void {
+    BlueManager.forget(deviceId);
     try {
       blePort.use().disconnect(deviceId).catch(ignore);
     } catch {
       // The registries are cleared whatever the central says.
     }
-    BlueManager.connectedServices.delete(deviceId);
-    BlueManager.connected.delete(deviceId);
-    BlueManager.listeners.get(deviceId)?.unsubscribe();
-    BlueManager.listeners.delete(deviceId);
   }
 
   /** Forgets every device and listener: a fresh start for the demo and for tests. */
@@ -166,9 +214,18 @@ export class BlueManager {
     BlueManager.listeners.clear();
     BlueManager.connected.clear();
     BlueManager.connectedServices.clear();
+    BlueManager.changed.emit();
   }
 
-  private static async linkUp(id: string, listener: { unsubscribe: Unsubscribe }): Promise<void> {
+  private static forget(deviceId: string): void {
+    BlueManager.connectedServices.delete(deviceId);
+    BlueManager.connected.delete(deviceId);
+    BlueManager.listeners.get(deviceId)?.unsubscribe();
+    BlueManager.listeners.delete(deviceId);
+    BlueManager.changed.emit();
+  }
+
+  private static async linkUp(id: string, listener: Listener): Promise<void> {
     const central = blePort.use();
     central.requestMtu(id, REQUESTED_MTU).catch(ignore);
     let services;
@@ -183,7 +240,13 @@ export class BlueManager {
     if (matching.length === 0) return;
     // A relink replaces the list in place, so every frame reaches each characteristic once.
     BlueManager.connected.set(id, matching);
+    BlueManager.changed.emit();
   }
+}
+
+interface Listener {
+  unsubscribe: Unsubscribe;
+  state: LinkState;
 }
 
 function ignore(): void {}
