@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framesSince, launchBrowser, markFrames, openApp } from './harness';
+import { framesSince, launchBrowser, linkedStatus, markFrames, openApp } from './harness';
 
 const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
 const WAITING = 'C4:4F:33:1A:52:02';
@@ -34,7 +34,7 @@ const valueText = (page: Page, name: string, text: string) =>
 describe('control screen', () => {
   it('drives the linked controllers from every kind of control', async () => {
     const page = await openApp(browser);
-    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await linkedStatus(page).waitFor();
     await valueText(page, 'Intensity', 'LV4').waitFor();
     await valueText(page, 'Speed', 'LV3').waitFor();
     await valueText(page, 'Timer', 'OFF').waitFor();
@@ -113,7 +113,7 @@ describe('control screen', () => {
 
   it.each(['light', 'dark'] as const)('fits a 375 × 812 phone without scrolling, %s', async (colorScheme) => {
     const page = await openApp(browser, { colorScheme });
-    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await linkedStatus(page).waitFor();
     const scroll = await page.evaluate(() => {
       const root = document.scrollingElement!;
       return { scrollable: root.scrollHeight > root.clientHeight, height: root.clientHeight };

@@ -1,11 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoControllers, launchBrowser, openApp } from './harness';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { demoControllers, launchBrowser, linkedStatus, openApp } from './harness';
 
 const ADOPTED = 'C4:4F:33:1A:52:01';
 const R24X = 'D0:8A:21:7C:0E:03';
 const WAITING = 'C4:4F:33:1A:52:02';
 const ON_FRAME = [0x5a, 0xa5, 0x01, 0, 0, 0, 0x01];
+const LIMIT_NOTE = 'Note: You can control up to 8 devices at the same time.';
 /** Room for the list's one-second re-read of the connected devices. */
 const TICK = { timeout: 3000 };
 
@@ -15,7 +19,22 @@ interface DemoController {
   frames: number[][];
 }
 
+/** What these tests reach of the demo's simulator in the page. */
+interface DemoWindow {
+  beamioDemo: {
+    central: {
+      controllers: DemoController[];
+      controller(id: string): { enterRange(): void; leaveRange(): void } | undefined;
+      addController(spec: { id: string; name: string; kind: 'ch9141'; rssi: number }): unknown;
+    };
+    BlueManager: { connectedServices: Map<string, unknown> };
+  };
+}
+
 let browser: Browser;
+let shotFolder: Promise<string> | undefined;
+/** A folder of this run's own for screenshots. */
+const shots = () => (shotFolder ??= mkdtemp(join(tmpdir(), 'beamio-device-list-')));
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -102,13 +121,99 @@ describe('device list drawer', () => {
     await page.context().close();
   });
 
+  it('keeps a controller that leaves range in sight as "Offline", removable; the status tells how many are linked', async () => {
+    const page = await openApp(browser);
+    const status = (name: string) => page.getByRole('img', { name, exact: true });
+    const range = (id: string, inRange: boolean) =>
+      page.evaluate(
+        ([id, inRange]) => {
+          const controller = (window as unknown as DemoWindow).beamioDemo.central.controller(id as string)!;
+          if (inRange) controller.enterRange();
+          else controller.leaveRange();
+        },
+        [id, inRange] as const,
+      );
+    await status('2 of 2 controllers linked').waitFor();
+    await range(ADOPTED, false);
+    await range(R24X, false);
+    await status('0 of 2 controllers linked').waitFor();
+    expect(await status('0 of 2 controllers linked').getAttribute('src')).toContain('unlink.png');
+
+    await openDrawer(page);
+    await row(page, ADOPTED).getByText('Offline').waitFor();
+    // However long it stays away, its row stays, "Offline", with its controls.
+    const stayed = await page.evaluate(async (id) => {
+      const until = performance.now() + 5000;
+      while (performance.now() < until) {
+        const held = document.querySelector(`li[data-held][data-device-id="${id}"]`);
+        if (!held?.textContent?.includes('Offline') || !held.querySelector('[aria-label="Disconnect"]')) {
+          return false;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return true;
+    }, ADOPTED);
+    expect(stayed).toBe(true);
+    await page.screenshot({ path: `${await shots()}/drawer-offline.png` });
+
+    await range(R24X, true);
+    await row(page, R24X).getByText(R24X).waitFor();
+    await row(page, ADOPTED).getByRole('button', { name: 'Disconnect' }).click();
+    await row(page, ADOPTED).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await status('1 of 1 controller linked').waitFor();
+    expect(await status('1 of 1 controller linked').getAttribute('src')).toContain('linked.png');
+    await page.context().close();
+  });
+
+  it('never holds more than 8 controllers, however fast Connect is pressed; the ninth gets the note', async () => {
+    const page = await openApp(browser);
+    await page.evaluate(() => {
+      for (let n = 0; n < 8; n++) {
+        (window as unknown as DemoWindow).beamioDemo.central.addController({
+          id: `C4:4F:33:1A:53:0${n}`,
+          name: 'CH9141BLE2U',
+          kind: 'ch9141',
+          rssi: -60 - n,
+        });
+      }
+    });
+    await linkedStatus(page).waitFor();
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    const connects = page.getByRole('button', { name: 'Connect', exact: true });
+    await expect.poll(() => connects.count(), { timeout: 10_000 }).toBe(9);
+
+    // Every Connect pressed in the same moment, before any of the links is up.
+    await page.evaluate(() => {
+      const buttons = Array.from(document.querySelectorAll('button')).filter(
+        (b) => b.textContent === 'Connect',
+      );
+      for (const button of buttons) button.click();
+    });
+    await page.getByRole('dialog').filter({ hasText: LIMIT_NOTE }).first().waitFor();
+    const linked = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as DemoWindow).beamioDemo.central.controllers.filter((c) => c.connected).length,
+      );
+    await expect.poll(linked, { timeout: 10_000 }).toBe(8);
+    expect(await page.locator('li[data-held]').count()).toBe(8);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as DemoWindow).beamioDemo.BlueManager.connectedServices.size,
+      ),
+    ).toBe(8);
+    await page.context().close();
+  });
+
   it('keeps a long name of any script on one line, cut with an ellipsis, in the dark theme', async () => {
     const page = await openApp(browser, { colorScheme: 'dark' });
     await openDrawer(page);
     const drawer = page.getByTestId('link-list');
     const width = (await drawer.boundingBox())!.width;
     await row(page, ADOPTED).getByRole('button', { name: 'Rename' }).click();
-    const name = `مصباح المطبخ 💡 <i>lamp</i> ${'very long name '.repeat(40)}`;
+    const name = `مصباح المطبخ 💡 <i>lamp</i>   ${'very long name '.repeat(40)}`;
     const dialog = page.getByRole('dialog', { name: 'New Device Name' });
     await dialog.getByRole('textbox').fill(name);
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -118,13 +223,29 @@ describe('device list drawer', () => {
     expect((await drawer.boundingBox())!.width).toBeCloseTo(width, 1);
     const style = await title.evaluate((el) => ({
       overflow: getComputedStyle(el).textOverflow,
+      spaces: getComputedStyle(el).whiteSpace,
       cut: el.scrollWidth > el.clientWidth,
       markup: el.querySelector('i') !== null,
     }));
-    expect(style).toEqual({ overflow: 'ellipsis', cut: true, markup: false });
+    expect(style).toEqual({ overflow: 'ellipsis', spaces: 'pre', cut: true, markup: false });
     const rename = await row(page, ADOPTED).getByRole('button', { name: 'Rename' }).boundingBox();
     expect(rename!.x + rename!.width).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: '/tmp/beamio-drawer-dark-long-name.png' });
+    await page.screenshot({ path: `${await shots()}/drawer-dark-long-name.png` });
+
+    // A name of spaces only keeps its line, as wide as its spaces.
+    await row(page, ADOPTED).getByRole('button', { name: 'Rename' }).click();
+    await dialog.getByRole('textbox').fill('     ');
+    await dialog.getByRole('textbox').press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    const blank = row(page, ADOPTED).locator('p').first();
+    await expect.poll(() => blank.textContent()).toBe('     ');
+    const box = await blank.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return { line: el.getBoundingClientRect().height, text: range.getBoundingClientRect().width };
+    });
+    expect(box.line).toBeGreaterThan(10);
+    expect(box.text).toBeGreaterThan(10);
     await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framesSince, launchBrowser, markFrames, openApp } from './harness';
+import { framesSince, launchBrowser, linkedStatus, markFrames, openApp } from './harness';
 
 const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
 const WAITING = 'C4:4F:33:1A:52:02';
@@ -22,7 +22,7 @@ const cardColor = (page: Page) =>
 describe('favourite colours', () => {
   it('saves the card colour, keeps the list across a reload, sends one as a colour frame and removes them', async () => {
     const page = await openApp(browser);
-    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await linkedStatus(page).waitFor();
     // The ring, turned by the keyboard from yellow, gives the card green, spring green and cyan in turn.
     const wheel = page.getByRole('slider', { name: 'Colour wheel' });
     const add = page.getByRole('button', { name: 'Add to favourites' });
@@ -41,7 +41,7 @@ describe('favourite colours', () => {
     await expect.poll(() => favourites(page)).toEqual(saved);
 
     await page.reload();
-    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await linkedStatus(page).waitFor();
     await expect.poll(() => favourites(page)).toEqual(saved);
 
     const marks = await markFrames(page);
@@ -78,7 +78,7 @@ describe('favourite colours', () => {
     await expect.poll(() => favourites(page)).toEqual([]);
     expect(Object.values(await framesSince(page, after)).flat()).toEqual([]);
     await page.reload();
-    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await linkedStatus(page).waitFor();
     expect(await favourites(page)).toEqual([]);
     await page.context().close();
   });

@@ -84,3 +84,7 @@ export async function framesSince(
   const controllers = (await demoControllers(page)) as ControllerFrames[];
   return Object.fromEntries(controllers.map((c) => [c.id, c.frames.slice(marks.get(c.id) ?? 0)]));
 }
+
+/** The control screen's status image while at least one held controller is linked ("2 of 3 controllers linked"). */
+export const linkedStatus = (page: Page) =>
+  page.getByRole('img', { name: /^[1-9]\d* of \d+ controllers? linked$/ });

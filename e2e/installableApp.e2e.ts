@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp } from './harness';
+import { launchBrowser, linkedStatus, openApp } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -67,7 +67,7 @@ describe('installable web app', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
     await page.getByRole('button', { name: 'ON', exact: true }).waitFor();
-    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await linkedStatus(page).waitFor();
     await page.screenshot({ path: '/tmp/beamio-offline.png' });
     // Offline, the device list and About open from the kept files.
     await page.getByRole('button', { name: 'Open device list' }).click();
@@ -90,7 +90,7 @@ describe('installable web app', () => {
     const page = await openApp(browser, { query: '' });
     const notice = page.getByRole('status').filter({ hasText: NO_BLUETOOTH });
     await notice.waitFor();
-    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await linkedStatus(page).waitFor();
     await page.screenshot({ path: '/tmp/beamio-no-bluetooth.png' });
     await notice.getByRole('button', { name: 'Dismiss' }).click();
     await notice.waitFor({ state: 'detached' });

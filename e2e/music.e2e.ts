@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './harness';
+import { launchBrowser, linkedStatus, openApp } from './harness';
 
 const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
 const SAMPLE_RATE = 44_100;
@@ -60,7 +60,7 @@ async function appListening(samples: Float32Array): Promise<{ browser: Browser; 
     permissions: ['microphone'],
   });
   const page = await openApp(browser, { context });
-  await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+  await linkedStatus(page).waitFor();
   // Each frame a linked controller receives, with the page's time of its arrival.
   await page.evaluate((ids) => {
     const demo = (window as unknown as { beamioDemo: { controllers: DemoController[] } }).beamioDemo;

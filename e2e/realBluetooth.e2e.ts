@@ -10,7 +10,7 @@ import {
   WEB_BLUETOOTH_FLAGS,
   type EmulatedController,
 } from './bluetoothEmulation';
-import { launchBrowser, openApp } from './harness';
+import { launchBrowser, linkedStatus, openApp } from './harness';
 
 const frame = (command: number) => [0x5a, 0xa5, command, 0, 0, 0, command];
 const ON = frame(0x01);
@@ -45,7 +45,6 @@ async function openRealApp(): Promise<{ page: Page; chooser: DeviceChooser }> {
 
 const row = (page: Page, controller: EmulatedController) =>
   page.locator(`li[data-device-id="${controller.pageId}"]`);
-const linkedImage = (page: Page) => page.getByRole('img', { name: 'Linked', exact: true });
 
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Open device list' }).click();
@@ -71,7 +70,7 @@ async function linkControllers(...controllers: EmulatedController[]): Promise<Pa
   await openDrawer(page);
   for (const controller of controllers) await pickAndConnect(page, chooser, controller);
   await closeDrawer(page);
-  await linkedImage(page).waitFor(TICK);
+  await linkedStatus(page).waitFor(TICK);
   return page;
 }
 
@@ -97,7 +96,7 @@ describe('real Bluetooth in Chromium emulation', () => {
     await pickAndConnect(page, chooser, light);
     await page.screenshot({ path: '/tmp/beamio-real-drawer.png' });
     await closeDrawer(page);
-    await linkedImage(page).waitFor(TICK);
+    await linkedStatus(page).waitFor(TICK);
 
     await press(page, 'ON');
     await page.getByRole('slider', { name: 'Intensity', exact: true }).focus();
@@ -171,7 +170,7 @@ describe('real Bluetooth in Chromium emulation', () => {
     await press(page, 'ON');
     await expect.poll(() => lightFramesSince(marks)[0]).toEqual([ON, OFF, ON]);
     expect(lightFramesSince(marks)[1]).toEqual([ON]);
-    await linkedImage(page).waitFor();
+    await linkedStatus(page).waitFor();
   });
 
   it('re-establishes a dropped link by itself; afterwards every frame arrives once', async () => {
@@ -188,7 +187,7 @@ describe('real Bluetooth in Chromium emulation', () => {
     await press(page, 'ON');
     await expect.poll(() => lightFramesSince(marks)).toEqual([[], [ON]]);
     await expect.poll(() => light.connectionAttempts, TICK).toBe(attempts + 2);
-    await linkedImage(page).waitFor();
+    await linkedStatus(page).waitFor();
 
     // Back in range: a later attempt links it again, and the frame of the outage is not replayed.
     light.connectable = true;
@@ -224,7 +223,7 @@ describe('real Bluetooth in Chromium emulation', () => {
     await row(page, lamp).waitFor({ state: 'detached' });
 
     await emulation.reload(page);
-    await linkedImage(page).waitFor(TICK);
+    await linkedStatus(page).waitFor(TICK);
     await openDrawer(page);
     await row(page, light).getByRole('button', { name: 'Disconnect' }).waitFor(TICK);
     expect(await row(page, lamp).count()).toBe(0);

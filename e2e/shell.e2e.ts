@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoControllers, launchBrowser, openApp } from './harness';
+import { demoControllers, launchBrowser, linkedStatus, openApp } from './harness';
 
 /** What these tests use of the demo's console handle (the functions below run in the page). */
 interface DemoWindow {
@@ -29,7 +29,7 @@ describe('app shell', () => {
     );
     expect(background).toBe('rgb(248, 249, 255)');
 
-    await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+    await linkedStatus(page).waitFor();
     const adopted = await page.waitForFunction(() => {
       const manager = (window as unknown as DemoWindow).beamioDemo?.BlueManager;
       return manager?.connected.size === 2 && [...manager.connectedServices.keys()];

@@ -30,10 +30,7 @@ const DeviceDrawer = lazy(() =>
 );
 const PREFETCH_MS = 1500;
 
-const STATUS_IMAGES = [
-  { src: LINKED_IMAGE, alt: 'Linked' },
-  { src: UNLINKED_IMAGE, alt: 'Not linked' },
-];
+const STATUS_IMAGES = [LINKED_IMAGE, UNLINKED_IMAGE];
 
 /** The control screen: root of the app, for the whole run. */
 export function Home() {
@@ -45,7 +42,7 @@ export function Home() {
   const { landscape } = useScale();
 
   useEffect(() => state.initState(notes), [state, notes]);
-  useEffect(() => (visible ? state.startTicks() : undefined), [state, visible]);
+  useEffect(() => (visible ? state.followLinks() : undefined), [state, visible]);
   useEffect(() => {
     const timer = setTimeout(() => void loadAbout(), PREFETCH_MS);
     return () => clearTimeout(timer);
@@ -105,7 +102,7 @@ export function Home() {
  * (several a second while the wheel turns) rebuilds the card alone, and a status tick only a change.
  */
 function screenValues(state: HomeState): string {
-  return `${state.statusImage()} ${state.intensityLevel} ${state.speedLevel} ${state.timerHours}`;
+  return `${state.statusName()} ${state.intensityLevel} ${state.speedLevel} ${state.timerHours}`;
 }
 
 // Takes no props: rebuilds of the screen's state (a colour every few frames) leave the bar alone.
@@ -241,17 +238,17 @@ function CircleButton(props: {
 }
 
 /**
- * Linked or unlinked, read from the registry at every build (and so every second). Both images stay
- * loaded, so the switch shows at once.
+ * Linked or unlinked, named with how many held controllers are linked. Both images stay loaded, so
+ * the switch shows at once; the hidden one is out of the accessibility tree.
  */
 function StatusImage({ state }: { state: HomeState }) {
   const shown = state.statusImage();
-  return STATUS_IMAGES.map(({ src, alt }) => (
+  return STATUS_IMAGES.map((src) => (
     <Box
       key={src}
       component="img"
       src={src}
-      alt={alt}
+      alt={src === shown ? state.statusName() : ''}
       width={STATUS_IMAGE_WIDTH}
       sx={{
         position: 'absolute',

@@ -206,40 +206,38 @@ describe('HomeState start', () => {
 });
 
 describe('HomeState status image', () => {
-  it('switches to linked within a second of the registry gaining an entry, and back', async () => {
-    const shown: string[] = [];
-    state.subscribe(() => shown.push(state.statusImage()));
-    const stop = state.startTicks();
-    expect(state.statusImage()).toBe(UNLINKED_IMAGE);
+  it('follows the links of the held controllers at once, naming how many are linked', async () => {
+    const seen: string[] = [];
+    state.subscribe(() => seen.push(`${state.statusImage()} ${state.statusName()}`));
+    const stop = state.followLinks();
+    const status = () => [state.statusImage(), state.statusName()];
+    expect(status()).toEqual([UNLINKED_IMAGE, 'Not linked']);
 
-    const controller = central.addController({
-      id: 'C4:00:00:00:00:09',
-      name: 'CH9141BLE2U',
-      kind: 'ch9141',
-    });
-    void BlueManager.findService({ deviceId: controller.id, name: controller.name }, notes);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(BlueManager.connected.size).toBe(1);
-    expect(shown).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(shown).toEqual([LINKED_IMAGE]);
+    const [a, b, c] = [1, 2, 3].map((n) =>
+      central.addController({ id: `C4:00:00:00:00:0${n}`, name: 'CH9141BLE2U', kind: 'ch9141' }),
+    );
+    void BlueManager.findService({ deviceId: a.id, name: a.name }, notes);
+    expect(status()).toEqual([UNLINKED_IMAGE, '0 of 1 controller linked']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(status()).toEqual([LINKED_IMAGE, '1 of 1 controller linked']);
+    for (const x of [b, c]) void BlueManager.findService({ deviceId: x.id, name: x.name }, notes);
+    await vi.advanceTimersByTimeAsync(10);
+    c.leaveRange();
+    expect(status()).toEqual([LINKED_IMAGE, '2 of 3 controllers linked']);
 
-    BlueManager.removeDevice(controller.id);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(shown).toEqual([LINKED_IMAGE]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(shown).toEqual([LINKED_IMAGE, UNLINKED_IMAGE]);
+    // Every light gone without the user's disconnect: the status says so.
+    a.leaveRange();
+    BlueManager.removeDevice(b.id);
+    expect(status()).toEqual([UNLINKED_IMAGE, '0 of 2 controllers linked']);
+    a.enterRange();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(status()).toEqual([LINKED_IMAGE, '1 of 2 controllers linked']);
+    expect(seen.at(-1)).toBe(`${LINKED_IMAGE} 1 of 2 controllers linked`);
 
     stop();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(shown).toHaveLength(2);
-  });
-
-  it('keeps showing linked when the link drops by itself', async () => {
-    const controller = await linkedController();
-    controller.leaveRange();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(state.statusImage()).toBe(LINKED_IMAGE);
+    const rebuilds = seen.length;
+    BlueManager.removeDevice(a.id);
+    expect(seen).toHaveLength(rebuilds);
   });
 });
 

@@ -5,8 +5,6 @@ import { BlueManager, type NoteContext } from './view/BlueUtils';
 
 export const LINKED_IMAGE = 'lib/assetss/linked.png';
 export const UNLINKED_IMAGE = 'lib/assetss/unlink.png';
-/** The status image re-reads the registry this often. */
-export const STATUS_TICK_MS = 1000;
 
 /** Mode buttons and function keys of the control panel: each label is also its command name. */
 export const MODE_BUTTONS = ['FADE', 'JUMP', 'SWITCH', 'REPEAT'] as const;
@@ -65,15 +63,21 @@ export class HomeState extends ScreenState {
     return hours === 0 ? 'Off' : hours === 1 ? '1 hour' : `${hours} hours`;
   }
 
-  /** The status image, read from the registry of linked characteristics at each build. */
+  /** The linked image while the link of at least one held controller is up. */
   statusImage(): string {
-    return BlueManager.connected.size > 0 ? LINKED_IMAGE : UNLINKED_IMAGE;
+    return linkedCount() > 0 ? LINKED_IMAGE : UNLINKED_IMAGE;
   }
 
-  /** Rebuilds once a second so the status image follows the registry; returns the stop. */
-  startTicks(): () => void {
-    const timer = setInterval(() => this.rebuild(), STATUS_TICK_MS);
-    return () => clearInterval(timer);
+  /** The status image's accessible name: how many of the held controllers are linked. */
+  statusName(): string {
+    const held = BlueManager.connectedServices.size;
+    if (held === 0) return 'Not linked';
+    return `${linkedCount()} of ${held} ${held === 1 ? 'controller' : 'controllers'} linked`;
+  }
+
+  /** Rebuilds on every change of the held controllers and their links; returns the stop. */
+  followLinks(): () => void {
+    return BlueManager.changes.subscribe(() => this.rebuild());
   }
 
   _clickOn(): void {
@@ -147,4 +151,9 @@ export class HomeState extends ScreenState {
     this.timerHours = 0;
     this.rebuild();
   }
+}
+
+function linkedCount(): number {
+  return [...BlueManager.connectedServices.keys()].filter((id) => BlueManager.linkState(id) === 'linked')
+    .length;
 }

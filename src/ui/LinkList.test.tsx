@@ -105,6 +105,8 @@ describe('LinkList', () => {
     await user.click(screen.getByRole('button', { name: 'Disconnect' }));
     expect(screen.queryByText('r24x')).toBeNull();
     expect(BlueManager.connectedServices.has(lamp.id)).toBe(false);
+    // The focus does not leave with the row: with no held row left, it goes to the scan control.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Scan' }));
   });
 
   it('shows the device-limit note at the ninth Connect, over the list', async () => {
@@ -129,6 +131,8 @@ describe('LinkList', () => {
       ['OK with text saves it exactly as typed', 'Old', '  <b>Porch</b> 💡 ', 'OK', '  <b>Porch</b> 💡 '],
       ['OK with an empty field removes the saved name', 'Old', '', 'OK', undefined],
       ['Close after typing keeps the saved name', 'Old', 'New', 'Close', 'Old'],
+      ['Enter confirms like OK, spaces kept', 'Old', 'a     b', 'Enter', 'a     b'],
+      ['Enter in an empty field removes the saved name', 'Old', '', 'Enter', undefined],
     ])('%s', async (_case, saved, typed, action, stored) => {
       backend.values.set(id, saved);
       central.addController({ id, name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
@@ -141,7 +145,8 @@ describe('LinkList', () => {
       const field = within(dialog).getByRole<HTMLInputElement>('textbox');
       expect(field.value).toBe('');
       if (typed) await user.type(field, typed);
-      await user.click(within(dialog).getByRole('button', { name: action }));
+      if (action === 'Enter') await user.type(field, '{Enter}');
+      else await user.click(within(dialog).getByRole('button', { name: action }));
 
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       await waitFor(() => expect(backend.values.get(id)).toBe(stored));

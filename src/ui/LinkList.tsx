@@ -25,17 +25,27 @@ export function LinkList() {
   const { width, sp } = useScale();
   const renaming = view.renaming;
   const list = useRef<HTMLUListElement>(null);
-  // A Connect control leaves with its scan entry: focus moves on to the controller's held row.
-  const focusAfterConnect = useRef<string | null>(null);
+  const scanControl = useRef<HTMLDivElement>(null);
+  // A Connect or Disconnect control leaves with its row: the focus is handed on after the next build.
+  const handOver = useRef<(() => HTMLElement | null | undefined) | null>(null);
   useEffect(() => {
-    const id = focusAfterConnect.current;
-    if (id === null) return;
-    const held = list.current?.querySelectorAll<HTMLElement>('li[data-held]') ?? [];
-    const row = [...held].find((li) => li.dataset.deviceId === id);
-    if (!row) return;
-    focusAfterConnect.current = null;
-    if (!list.current?.contains(document.activeElement)) row.querySelector<HTMLElement>('button')?.focus();
+    const target = handOver.current?.();
+    handOver.current = null;
+    if (target && !list.current?.contains(document.activeElement)) target.focus();
   }, [view]);
+  const heldRows = () => [...(list.current?.querySelectorAll<HTMLElement>('li[data-held]') ?? [])];
+  const firstControl = (row: HTMLElement | undefined) => row?.querySelector<HTMLElement>('button');
+  // To the controller's held row.
+  const afterConnect = (deviceId: string) => () =>
+    firstControl(heldRows().find((li) => li.dataset.deviceId === deviceId));
+  // To the held row that took its place, else the one before, else the scan control.
+  const afterDisconnect = (deviceId: string) => {
+    const index = heldRows().findIndex((li) => li.dataset.deviceId === deviceId);
+    return () => {
+      const rows = heldRows();
+      return firstControl(rows[index] ?? rows[index - 1]) ?? firstControl(scanControl.current ?? undefined);
+    };
+  };
 
   return (
     <Box
@@ -85,19 +95,24 @@ export function LinkList() {
       <Box component="ul" ref={list} aria-label="Devices" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0 }}>
         {view.rows.map((row) =>
           row.kind === 'connected' ? (
-            <ConnectedRow key={row.key} row={row} state={state} />
+            <ConnectedRow
+              key={row.key}
+              row={row}
+              state={state}
+              onDisconnect={() => (handOver.current = afterDisconnect(row.deviceId))}
+            />
           ) : (
             <ScanRow
               key={row.key}
               row={row}
               state={state}
               central={central}
-              onConnect={() => (focusAfterConnect.current = row.deviceId)}
+              onConnect={() => (handOver.current = afterConnect(row.deviceId))}
             />
           ),
         )}
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+      <Box ref={scanControl} sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
         <RoundBorderButton
           color={ACTION_BLUE}
           text={view.scanning ? 'Scanning' : 'Scan'}

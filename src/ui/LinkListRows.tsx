@@ -17,7 +17,11 @@ interface RowProps<K extends LinkListRow['kind']> {
 }
 
 /** A controller the app holds: its name, its short id or where its link is, disconnect and rename. */
-export function ConnectedRow({ row, state }: Omit<RowProps<'connected'>, 'central'>) {
+export function ConnectedRow({
+  row,
+  state,
+  onDisconnect,
+}: Omit<RowProps<'connected'>, 'central'> & { onDisconnect: () => void }) {
   const { sp } = useScale();
   const dark = isDarkMode(useTheme());
   return (
@@ -34,7 +38,13 @@ export function ConnectedRow({ row, state }: Omit<RowProps<'connected'>, 'centra
         )
       }
     >
-      <IconButton aria-label="Disconnect" onClick={() => state._disconnect(row.deviceId)}>
+      <IconButton
+        aria-label="Disconnect"
+        onClick={() => {
+          onDisconnect();
+          state._disconnect(row.deviceId);
+        }}
+      >
         <LinkOffIcon />
       </IconButton>
       <IconButton aria-label="Rename" onClick={() => state.changeName(row.deviceId)}>
@@ -88,8 +98,8 @@ function RowFrame({
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, minHeight: 56, listStyle: 'none' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        {/* Names are shown as text, whatever they contain, and cut to one line. */}
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: sp(16) }}>
+        {/* Names are shown as text, whatever they contain, with their spaces, cut to one line. */}
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: sp(16), whiteSpace: 'pre' }}>
           {row.title}
         </Typography>
         {subtitle !== undefined && (

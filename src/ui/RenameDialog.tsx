@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 
 export interface RenameDialogProps {
   /** "OK": the field's text as typed, '' when nothing was typed. */
@@ -22,7 +22,18 @@ export function RenameDialog({ onConfirm, onClose }: RenameDialogProps) {
           value={text}
           onChange={(event) => setText(event.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': 'New Device Name', autoCorrect: 'on', spellCheck: true },
+            htmlInput: {
+              'aria-label': 'New Device Name',
+              autoCorrect: 'on',
+              spellCheck: true,
+              // Enter confirms like OK; not while an input method is composing a character. The key
+              // goes no further: focus returns to the Rename control, which would open the dialog again.
+              onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                event.preventDefault();
+                onConfirm(text);
+              },
+            },
           }}
         />
       </DialogContent>
