@@ -349,7 +349,6 @@ describe('answers the update server never gives', () => {
     );
 
     const IMAGE = randomBytes(4112);
-    /** Serves IMAGE with a strong ETag; the first answer breaks off after half of it. */
     /**
      * The first answer sends half the image and is cut once the client has taken that half, so the
      * cut never races the bytes still on their way (a stream that errors drops what it holds).

@@ -154,6 +154,8 @@ async function readRecordBody(response: Response, deadline: RequestDeadline): Pr
 class PartialBody {
   private received = 0;
   private total = -1;
+  /** An answer began: a failure from here on is the body breaking off. */
+  private answered = false;
   private etag: string | undefined;
   private hash = sha256.create();
 
@@ -174,33 +176,61 @@ class PartialBody {
       response.body?.cancel().catch(() => undefined);
       throw new ApiError('damaged', `${response.url} answered a web page, not a file`);
     }
-    const range = response.status === 206 ? contentRange(response.headers) : undefined;
-    if (this.received > 0 && range?.start === this.received) {
-      if (range.size >= 0) this.total = range.size;
-    } else {
-      await this.startOver(response);
-      this.total = downloadTotal(response.headers);
-      this.etag = strongEtag(response.headers);
-    }
+    this.answered = true;
     const reader = response.body?.getReader();
-    while (reader) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      deadline.bytesArrived();
-      await fileStep(`write ${this.partPath}`, () => this.files.appendFile(this.partPath, value));
-      this.hash.update(value);
-      this.received += value.length;
-      this.options.onProgress?.(this.received, this.total);
-    }
+    if (reader) await this.read(reader, response, deadline);
+    else await this.begin(response);
     const whole = this.total >= 0 ? this.total : (this.options.expectedSize ?? -1);
     if (whole >= 0 && this.received !== whole) {
       throw new ApiError('damaged', `${this.received} of ${whole} bytes arrived from ${response.url}`);
     }
   }
 
-  /** Whether a failed exchange may be taken up again: bytes arrived, and then the body broke off. */
+  private async read(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    response: Response,
+    deadline: RequestDeadline,
+  ): Promise<void> {
+    // Each read is asked for before the file work of the piece before: a stream that breaks off
+    // drops the pieces it still holds, and a pending read takes a piece the moment it arrives.
+    const readAhead = () => {
+      const read = reader.read();
+      read.catch(() => undefined);
+      return read;
+    };
+    let next = readAhead();
+    try {
+      await this.begin(response);
+      for (let piece = await next; !piece.done; piece = await next) {
+        deadline.bytesArrived();
+        next = readAhead();
+        const { value } = piece;
+        await fileStep(`write ${this.partPath}`, () => this.files.appendFile(this.partPath, value));
+        this.hash.update(value);
+        this.received += value.length;
+        this.options.onProgress?.(this.received, this.total);
+      }
+    } catch (error) {
+      reader.cancel().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Takes up the file where it stands when the answer is the rest of it, else starts it over. */
+  private async begin(response: Response): Promise<void> {
+    const range = response.status === 206 ? contentRange(response.headers) : undefined;
+    if (this.received > 0 && range?.start === this.received) {
+      if (range.size >= 0) this.total = range.size;
+      return;
+    }
+    await this.startOver(response);
+    this.total = downloadTotal(response.headers);
+    this.etag = strongEtag(response.headers);
+  }
+
+  /** Whether a failed exchange may be taken up again: an answer began, and then its body broke off. */
   resumable(error: unknown): boolean {
-    if (!(error instanceof ApiError) || this.received === 0) return false;
+    if (!(error instanceof ApiError) || !this.answered) return false;
     if (error.reason === 'network' || error.reason === 'receive-timeout') return true;
     const whole = this.total >= 0 ? this.total : (this.options.expectedSize ?? -1);
     return error.reason === 'damaged' && this.received < whole;
@@ -216,7 +246,6 @@ class PartialBody {
    */
   private async startOver(response: Response): Promise<void> {
     if (response.status === 206) {
-      response.body?.cancel().catch(() => undefined);
       throw new ApiError('damaged', `${response.url} answered a range that was not asked for`);
     }
     const folder = parentPath(this.partPath);

@@ -97,9 +97,9 @@ describe('operation queue', () => {
     expect([ignored.state, later.state, other.state]).toEqual(['pending', 'pending', 'resolved']);
     await advance(989);
     expect(later.state).toBe('pending');
+    a.faults.ignoreWrites = false;
     await advance(1);
     expect(reasonOf(ignored.error)).toBe('timeout');
-    a.faults.ignoreWrites = false;
     await advance(10);
     expect(later.state).toBe('resolved');
     expect(a.frames).toEqual([[...OFF]]);

@@ -210,7 +210,8 @@ export class SimulatedCentral implements BleCentral {
     const offline = () => new BleError('disconnected', `${deviceId}: not connected`);
     if (link.state.value !== 'connected') return Promise.reject(offline());
     return link.queue.run(async () => {
-      await delay(this.latencyMs);
+      // No time over the air takes no timer either: a timer costs a millisecond or more.
+      if (this.latencyMs > 0) await delay(this.latencyMs);
       if (link.state.value !== 'connected' || link.session !== session) throw offline();
       return operation();
     });

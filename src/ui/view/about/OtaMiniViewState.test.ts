@@ -3,7 +3,8 @@ import type { OtaData } from '../../../api/OtaData';
 import { blePort } from '../../../platform/ble';
 import { BlueManager } from '../BlueUtils';
 import { DEVICE, R24X_SERVICES, RecordingCentral, service } from './fixtures/recordingCentral';
-import type { OtaControls } from './OtaControls';
+import { OtaControls } from './OtaControls';
+import { OtaTransfers } from './OtaTransfers';
 import {
   CHECK_LABEL,
   CHECKING_LABEL,
@@ -22,6 +23,7 @@ let answers: Array<{ resolve: (record: OtaData) => void; reject: (error: Error) 
 let toast: ReturnType<typeof vi.fn<(text: string) => void>>;
 let opened: Array<{ record: OtaData; engines: readonly OtaControls[] }>;
 let state: OtaMiniViewState;
+let transfers: OtaTransfers;
 
 const record = (versionCode: bigint): OtaData => ({
   id: 1n,
@@ -39,10 +41,12 @@ beforeEach(() => {
   answers = [];
   toast = vi.fn();
   opened = [];
+  transfers = new OtaTransfers();
   state = new OtaMiniViewState({
     queryFirmware: () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
     toast,
     openOtaView: (rec, engines) => opened.push({ record: rec, engines }),
+    transfers,
   });
   state.start();
 });
@@ -146,6 +150,28 @@ describe('check button', () => {
     await vi.advanceTimersByTimeAsync(VERSION_WAIT_MS);
     state._install();
     expect(opened.map((o) => o.engines.length)).toEqual([1]);
+  });
+});
+
+describe('a controller with a transfer running', () => {
+  it('is not asked for its version: the check decides with the version known and opens on the running engine', async () => {
+    link(DEVICE);
+    const engine = new OtaControls(
+      DEVICE,
+      () => undefined,
+      () => undefined,
+    );
+    await engine.init();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const writes = central.writes.length;
+    transfers.claim([engine], 'Writing…');
+    await check();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(central.writes.length).toBe(writes);
+    await answer(4n);
+    expect(state.view).toMatchObject({ statusText: NEW_FIRMWARE, installEnabled: true });
+    state._install();
+    expect(opened).toEqual([{ record: record(4n), engines: [engine] }]);
   });
 });
 

@@ -5,6 +5,7 @@ import { toastPort } from '../../../platform/toast';
 import { ScreenState } from '../../ScreenState';
 import { BlueManager } from '../BlueUtils';
 import { OtaControls } from './OtaControls';
+import { otaTransfers, type OtaTransfers } from './OtaTransfers';
 
 export const CHECK_LABEL = 'Check for Updates';
 export const CHECKING_LABEL = 'Checking for Update...';
@@ -37,6 +38,8 @@ export interface OtaMiniViewDeps {
   toast(text: string): void;
   /** Opens the firmware update screen. */
   openOtaView(record: OtaData, engines: readonly OtaControls[]): void;
+  /** The app's transfers: a controller with one running is not asked for its version meanwhile. */
+  readonly transfers: OtaTransfers;
 }
 
 export const defaultMiniViewDeps: Omit<OtaMiniViewDeps, 'openOtaView'> = {
@@ -46,6 +49,7 @@ export const defaultMiniViewDeps: Omit<OtaMiniViewDeps, 'openOtaView'> = {
       .use()
       .show(text)
       .catch(() => undefined),
+  transfers: otaTransfers,
 };
 
 /**
@@ -109,12 +113,21 @@ export class OtaMiniViewState extends ScreenState {
       this.deps.toast(CONNECT_FIRST);
       return;
     }
+    this.startedEngines = 1;
+    const running = this.deps.transfers.runningEngine(device.deviceId);
+    if (running) {
+      // A version request must not come between the packets of its transfer: the version known
+      // so far stands, and the update screen opens on the running transfer.
+      this.versionKnown = true;
+      this.rebuild();
+      this.onReadiness(press, running, 1);
+      return;
+    }
     const engine = new OtaControls(
       device,
       (reporting, flag) => this.onReadiness(press, reporting, flag),
       (version) => this.onVersion(press, version),
     );
-    this.startedEngines = 1;
     this.rebuild();
     void engine.init();
   };
@@ -150,7 +163,8 @@ export class OtaMiniViewState extends ScreenState {
     this.reportCount++;
     if (this.reportCount !== this.startedEngines) return;
     if (this.readyEngines.length === 0) this.versionKnown = true;
-    else this.versionWait = setTimeout(() => this.versionSettled(press), VERSION_WAIT_MS);
+    else if (!this.versionKnown)
+      this.versionWait = setTimeout(() => this.versionSettled(press), VERSION_WAIT_MS);
     void this._click();
   }
 

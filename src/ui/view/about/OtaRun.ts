@@ -67,7 +67,7 @@ export async function runFirmwareUpdate(
   events: OtaRunEvents,
 ): Promise<OtaRunOutcome> {
   const ids = engines.map((engine) => engine.device.deviceId);
-  if (!transfers.claim(ids, DOWNLOADING_PHASE)) return 'busy';
+  if (!transfers.claim(engines, DOWNLOADING_PHASE)) return 'busy';
   const release = deps.stayAwake();
   try {
     let path: string;

@@ -1,4 +1,5 @@
 import { Broadcast, type Unsubscribe } from '../../../platform/stream';
+import type { OtaControls } from './OtaControls';
 
 /** What a controller's row of the firmware screen shows about its transfer. */
 export interface ControllerTransfer {
@@ -23,6 +24,7 @@ export interface ControllerTransfer {
  */
 export class OtaTransfers {
   private readonly transfers = new Map<string, ControllerTransfer>();
+  private readonly engines = new Map<string, OtaControls>();
   private readonly changes = new Broadcast<void>();
 
   of(deviceId: string): ControllerTransfer | undefined {
@@ -33,13 +35,21 @@ export class OtaTransfers {
     return this.transfers.get(deviceId)?.running === true;
   }
 
+  /** The engine of the transfer running on the controller, if one is. */
+  runningEngine(deviceId: string): OtaControls | undefined {
+    return this.isRunning(deviceId) ? this.engines.get(deviceId) : undefined;
+  }
+
   /**
-   * Takes every controller for a new run, or none of them when one is already running; a claimed
-   * controller starts afresh with `phase`.
+   * Takes the controllers of these engines for a new run, or none of them when one is already
+   * running; a claimed controller starts afresh with `phase`.
    */
-  claim(deviceIds: readonly string[], phase: string): boolean {
-    if (deviceIds.some((id) => this.isRunning(id))) return false;
-    for (const id of deviceIds) this.transfers.set(id, { running: true, phase, failed: false });
+  claim(engines: readonly OtaControls[], phase: string): boolean {
+    if (engines.some((engine) => this.isRunning(engine.device.deviceId))) return false;
+    for (const engine of engines) {
+      this.transfers.set(engine.device.deviceId, { running: true, phase, failed: false });
+      this.engines.set(engine.device.deviceId, engine);
+    }
     this.changes.emit();
     return true;
   }
