@@ -1,5 +1,7 @@
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from '../scripts/stack';
 import type { VirtualController } from '../src/sim/VirtualController';
 import { demoControllers, launchBrowser, openApp } from './harness';
 
@@ -54,6 +56,17 @@ async function checkFirmware(page: Page) {
   expect(await block.getByTestId('ota-version-code').innerText()).toBe('4');
   return block;
 }
+
+/** Sets a fault of the virtual r24x in the page. */
+const setFault = (page: Page, faults: Partial<VirtualController['faults']>) =>
+  page.evaluate(
+    ([id, values]) => {
+      const controllers = (window as unknown as { beamioDemo: { controllers: VirtualController[] } })
+        .beamioDemo.controllers;
+      Object.assign(controllers.find((c) => c.id === id)!.faults, values);
+    },
+    [R24X, faults] as const,
+  );
 
 /** From the block to the update screen, with the r24x ticked. */
 async function openUpdateScreen(page: Page) {
@@ -119,5 +132,101 @@ describe('firmware update in demo mode', () => {
     const r24x = (await demoControllers(page)).find((c: { id: string }) => c.id === R24X);
     expect(r24x.firmwareVersion).toBe(3);
     expect((r24x.otaPackets as number[][]).some((p) => p[0] === 0x02)).toBe(false);
+  });
+});
+
+describe('firmware you can trust, in a demo built with a release key', () => {
+  let stack: Stack;
+  const maker = generateKeyPairSync('ed25519');
+  const stranger = generateKeyPairSync('ed25519');
+  const rawKey = (key: KeyObject) =>
+    Buffer.from(key.export({ format: 'jwk' }).x!, 'base64url').toString('base64');
+
+  beforeAll(async () => {
+    process.env.BEAMIO_FIRMWARE_PUBLIC_KEY = rawKey(maker.publicKey);
+    try {
+      stack = await startStack();
+    } finally {
+      delete process.env.BEAMIO_FIRMWARE_PUBLIC_KEY;
+    }
+  }, 180_000);
+  afterAll(() => stack?.close());
+
+  it('refuses a wrong signature and a damaged download, then writes a signed release on a retry after a link drop', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
+    const page = await context.newPage();
+    // The record as the server has it, signed here by `signer`; downloads damaged while `damage` is on.
+    let signer = stranger.privateKey;
+    let damage = false;
+    await page.route('**/ota/click?*', async (route) => {
+      const response = await route.fetch();
+      const record = await response.json();
+      const file = await (await route.fetch({ url: `${stack.updateUrl}files/${record.url}` })).body();
+      const digest = createHash('sha256').update(file).digest();
+      Object.assign(record, {
+        size: file.length,
+        sha256: digest.toString('hex'),
+        signature: sign(null, digest, signer).toString('base64'),
+      });
+      await route.fulfill({ response, json: record });
+    });
+    await page.route('**/files/firmware/**', async (route) => {
+      if (!damage) return route.continue();
+      const response = await route.fetch();
+      const body = await response.body();
+      body[100] ^= 0xff;
+      await route.fulfill({ response, body });
+    });
+    await page.goto(`${stack.appUrl}?demo`);
+    await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
+    const packets = async (first: number) =>
+      (
+        (await demoControllers(page)).find((c: { id: string }) => c.id === R24X).otaPackets as number[][]
+      ).filter((p) => p[0] === first).length;
+
+    const block = await checkFirmware(page);
+    expect(await block.innerText()).toContain('Controller: version 3');
+    let screen = await openUpdateScreen(page);
+    const row = () => screen.getByTestId('ota-row');
+    await installButton(screen).click();
+    await row()
+      .getByText("The downloaded file does not carry the maker's signature.", { exact: false })
+      .waitFor();
+    await expect.poll(() => installButton(screen).innerText()).toBe('Update Failed');
+
+    signer = maker.privateKey;
+    damage = true;
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await block.getByRole('button', { name: 'Check for Updates' }).click();
+    await block.getByRole('button', { name: 'Download and Install', disabled: true }).waitFor();
+    await block.getByRole('button', { name: 'Download and Install', disabled: false }).waitFor();
+    screen = await openUpdateScreen(page);
+    await installButton(screen).click();
+    await row()
+      .getByText('The downloaded file is damaged. Nothing was written to your controller.')
+      .waitFor();
+    expect(await packets(0x03)).toBe(0);
+
+    damage = false;
+    await setFault(page, { dropLinkAtOtaPacket: 10 });
+    await screen.getByRole('button', { name: 'Retry r24x' }).click();
+    await row()
+      .getByText('The link broke during the transfer.', { exact: false })
+      .waitFor({ timeout: 15_000 });
+    expect(await packets(0x02)).toBe(0);
+
+    await setFault(page, { dropLinkAtOtaPacket: undefined });
+    await expect
+      .poll(async () => (await demoControllers(page)).find((c: { id: string }) => c.id === R24X).connected)
+      .toBe(true);
+    await screen.getByRole('button', { name: 'Retry r24x' }).click();
+    await row().getByText('OTA Update Succeeded').waitFor({ timeout: 15_000 });
+    await expect.poll(() => installButton(screen).innerText()).toBe('Update Complete');
+    expect((await demoControllers(page)).find((c: { id: string }) => c.id === R24X).firmwareVersion).toBe(4);
+
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await block.getByText('Controller: version 4').waitFor();
+    await block.getByText('Firmware is up to date.').waitFor();
+    await context.close();
   });
 });

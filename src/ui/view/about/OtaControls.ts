@@ -3,6 +3,7 @@ import { filesPort } from '../../../platform/files';
 import { Broadcast, type Stream } from '../../../platform/stream';
 import { uuidText } from '../../../platform/uuidText';
 import { crc32 } from './crc32';
+import { pause } from './pacing';
 
 export type ReadinessCallback = (engine: OtaControls, flag: 0 | 1) => void;
 export type VersionCallback = (version: number) => void;
@@ -187,10 +188,6 @@ function dataPacket(payload: Uint8Array): Uint8Array {
   packet[0] = DATA_PACKET;
   packet.set(payload, 1);
   return packet;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The task's outcome, or a time-out failure once `ms` have passed without one. */
