@@ -56,20 +56,20 @@ for (const length of IMAGE_LENGTHS) {
   );
 }
 
-// 2. The engine's own work: writes that complete at once and the pacing pauses squeezed to a turn of
-// the event loop (the pause's clock jumps by the time asked for), so the time per packet is what the
-// engine itself spends.
+// 2. The engine's own work: writes that complete at once and the pacing pauses squeezed to turns of
+// the event loop (the pauses see a clock that moves only by the time their timers ask for), so the
+// time per packet is what the engine itself spends.
 const instant: BleCentral = Object.assign(Object.create(central), {
   writeWithoutResponse: () => Promise.resolve(),
 });
 blePort.provide(instant);
 const realSetTimeout = globalThis.setTimeout;
 const realNow = performance.now.bind(performance);
-let skippedMs = 0;
-performance.now = () => realNow() + skippedMs;
+let pauseClockMs = 0;
+performance.now = () => pauseClockMs;
 globalThis.setTimeout = ((callback: () => void, ms?: number) => {
   if (ms === undefined || ms > PACKET_PAUSE_MS) return realSetTimeout(callback, ms);
-  skippedMs += ms;
+  pauseClockMs += ms;
   return setImmediate(callback);
 }) as typeof setTimeout;
 const perPacketUs: number[] = [];
