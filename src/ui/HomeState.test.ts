@@ -6,6 +6,7 @@ import { microphonePort } from '../platform/microphone';
 import { preferencesPort } from '../platform/preferences';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
 import type { VirtualController } from '../sim/VirtualController';
+import { followChoices } from './follow/followChoices';
 import { BlueManager } from './view/BlueUtils';
 import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
 
@@ -22,6 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   BlueManager.clearRegistries();
+  followChoices.clear();
   vi.useRealTimers();
 });
 
@@ -169,6 +171,19 @@ describe('HomeState frames', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(controller.frames).toEqual(wheelFrames);
     expect(wheelFrames.map(hex)).toEqual(['5A A5 00 7F 00 FF 80']);
+  });
+
+  it('sends each frame once to the controllers that follow and none to one switched off, which stays linked', async () => {
+    const [a, b, c] = [await linkedController(1), await linkedController(2), await linkedController(3)];
+    await followChoices.set(b.id, false);
+    state._clickOn();
+    state.favourites.send('#102030');
+    await vi.advanceTimersByTimeAsync(50);
+    for (const controller of [a, c])
+      expect(controller.frames.map(hex)).toEqual(['5A A5 01 00 00 00 01', '5A A5 00 10 20 30 00']);
+    expect(b.frames).toEqual([]);
+    expect([...BlueManager.connected.keys()]).toEqual([a.id, b.id, c.id]);
+    expect(state.statusImage()).toBe(LINKED_IMAGE);
   });
 
   it('updates the panel with no controller linked, sending to nobody', () => {

@@ -1,4 +1,5 @@
 import { FavouritesState } from './favourites/FavouritesState';
+import { followChoices } from './follow/followChoices';
 import { MusicState } from './music/MusicState';
 import { ScreenState } from './ScreenState';
 import { BlueManager, type NoteContext } from './view/BlueUtils';
@@ -35,6 +36,7 @@ export class HomeState extends ScreenState {
     this.started = true;
     BlueManager.initConnect(context).catch(() => undefined);
     this.favourites.load().catch(() => undefined);
+    followChoices.load().catch(() => undefined);
   }
 
   get intensityText(): string {

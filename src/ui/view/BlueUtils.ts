@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { preferencesPort } from '../../platform/preferences';
 import { Broadcast, type Stream, type Unsubscribe } from '../../platform/stream';
 import { uuidText } from '../../platform/uuidText';
+import { followChoices } from '../follow/followChoices';
 
 /** Where `findService` shows the note of the device limit. */
 export interface NoteContext {
@@ -99,8 +100,9 @@ export class BlueManager {
   }
 
   /**
-   * Starts one acknowledged write of the frame to every listed characteristic; waits for none. A frame
-   * that is not 7 bytes of 0 to 255 is refused with a throw, and nothing is written.
+   * Starts one acknowledged write of the frame to every listed characteristic of the controllers that
+   * follow; waits for none. A frame that is not 7 bytes of 0 to 255 is refused with a throw, and nothing
+   * is written.
    */
   sendByte(frame: readonly number[]): void {
     if (frame.length !== FRAME_LENGTH || !frame.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff)) {
@@ -108,7 +110,9 @@ export class BlueManager {
     }
     debugLog.print(`发送设备：${BlueManager.connected.size}`);
     const value = Uint8Array.from(frame);
-    for (const characteristics of BlueManager.connected.values()) {
+    for (const [deviceId, characteristics] of BlueManager.connected) {
+      // A controller the user switched off keeps its link but gets no frames.
+      if (!followChoices.follows(deviceId)) continue;
       for (const characteristic of characteristics) {
         try {
           debugLog.print(`send to ${uuidText(characteristic.uuid)}`);
