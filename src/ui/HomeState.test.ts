@@ -175,7 +175,8 @@ describe('HomeState frames', () => {
 
   it('sends each frame once to the controllers that follow and none to one switched off, which stays linked', async () => {
     const [a, b, c] = [await linkedController(1), await linkedController(2), await linkedController(3)];
-    await followChoices.set(b.id, false);
+    // Obeyed at once; the store, not provided here, never takes it.
+    void followChoices.set(b.id, false);
     state._clickOn();
     state.favourites.send('#102030');
     await vi.advanceTimersByTimeAsync(50);

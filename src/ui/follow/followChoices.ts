@@ -26,8 +26,8 @@ export class FollowChoices extends ScreenState {
   /** Reads the saved choices; the frames' fan-out needs them before the first control is used. */
   load(): Promise<PreferenceStore> {
     this.opening ??= preferencesPort
-      .use()
-      .open()
+      .ready()
+      .then((opener) => opener.open())
       .then((store) => {
         this.store = store;
         this.rebuild();

@@ -27,7 +27,7 @@ let said: string[];
 
 function music(microphone: Microphone) {
   const deps: MusicDependencies = {
-    microphone: () => microphone,
+    microphone: async () => microphone,
     say: (text) => said.push(text),
     clock: {
       now: () => Date.now(),

@@ -31,7 +31,7 @@ export const MUSIC_MESSAGES: Readonly<Record<MicrophoneFailure, string>> = {
 };
 
 export interface MusicDependencies {
-  microphone(): Microphone;
+  microphone(): Promise<Microphone>;
   /** Tells the user why Music could not start. */
   say(text: string): void;
   clock: GateClock;
@@ -40,11 +40,11 @@ export interface MusicDependencies {
 }
 
 const browserDependencies: MusicDependencies = {
-  microphone: () => microphonePort.use(),
+  microphone: () => microphonePort.ready(),
   say: (text) =>
     void toastPort
-      .use()
-      .show(text)
+      .ready()
+      .then((toaster) => toaster.show(text))
       .catch(() => undefined),
   clock: browserClock,
   setInterval: (run, ms) => setInterval(run, ms),
@@ -96,7 +96,7 @@ export class MusicState extends ScreenState {
     this.rebuild();
     let input: SoundInput;
     try {
-      input = await this.deps.microphone().open();
+      input = await (await this.deps.microphone()).open();
     } catch (error) {
       if (session !== this.session) return;
       this.on = false;
