@@ -32,4 +32,17 @@ describe('stayAwake', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(log).toEqual(['lock']);
   });
+
+  it('keeps one lock for holders at once until the last releases, then locks again for the next', async () => {
+    const { keepAwake, log } = platform(Promise.resolve());
+    const first = stayAwake(keepAwake);
+    const second = stayAwake(keepAwake);
+    first();
+    first();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(['lock']);
+    second();
+    stayAwake(keepAwake);
+    await vi.waitFor(() => expect(log).toEqual(['lock', 'release', 'lock']));
+  });
 });
