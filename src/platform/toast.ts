@@ -6,3 +6,11 @@ export interface Toaster {
 }
 
 export const toastPort = definePort<Toaster>('Toast');
+
+/** Shows a toast without waiting; a toast that cannot be shown is only a lost hint. */
+export function showToast(text: string): void {
+  toastPort
+    .use()
+    .show(text)
+    .catch(() => undefined);
+}

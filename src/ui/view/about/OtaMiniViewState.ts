@@ -1,7 +1,7 @@
 import { Api } from '../../../api/Api';
 import { OtaData } from '../../../api/OtaData';
 import type { DeviceHandle } from '../../../platform/ble';
-import { toastPort } from '../../../platform/toast';
+import { showToast } from '../../../platform/toast';
 import { ScreenState } from '../../ScreenState';
 import { BlueManager } from '../BlueUtils';
 import { OtaControls } from './OtaControls';
@@ -44,11 +44,7 @@ export interface OtaMiniViewDeps {
 
 export const defaultMiniViewDeps: Omit<OtaMiniViewDeps, 'openOtaView'> = {
   queryFirmware: async () => OtaData.fromJson((await Api.get('ota/click', { productId: 'beamio' })).data),
-  toast: (text) =>
-    void toastPort
-      .use()
-      .show(text)
-      .catch(() => undefined),
+  toast: showToast,
   transfers: otaTransfers,
 };
 

@@ -3,7 +3,7 @@ import type { OtaData } from '../../../api/OtaData';
 import { filesPort } from '../../../platform/files';
 import { stayAwake } from '../../../platform/keepAwake';
 import type { Unsubscribe } from '../../../platform/stream';
-import { toastPort } from '../../../platform/toast';
+import { showToast } from '../../../platform/toast';
 import { settings } from '../../../settings';
 import { CH9141_DISPLAY_NAME, displayName, savedName } from '../../DeviceNames';
 import { ScreenState } from '../../ScreenState';
@@ -71,11 +71,7 @@ export function defaultViewDeps(): OtaViewDeps {
     download: (url, filePath, options) => Api.download(url, filePath, options),
     stayAwake: () => stayAwake(),
     openPrefs,
-    toast: (text) =>
-      void toastPort
-        .use()
-        .show(text)
-        .catch(() => undefined),
+    toast: showToast,
     transfers: otaTransfers,
   };
 }
