@@ -35,6 +35,7 @@ let browser: Browser;
 let shotFolder: Promise<string> | undefined;
 /** A folder of this run's own for screenshots. */
 const shots = () => (shotFolder ??= mkdtemp(join(tmpdir(), 'beamio-device-list-')));
+afterAll(async () => console.log(`device list screenshots: ${await shots()}`));
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -204,6 +205,22 @@ describe('device list drawer', () => {
         () => (window as unknown as DemoWindow).beamioDemo.BlueManager.connectedServices.size,
       ),
     ).toBe(8);
+    await page.context().close();
+  });
+
+  it('opens the drawer inside the phone column on a desktop window, with its backdrop', async () => {
+    const page = await openApp(browser, { viewport: { width: 1280, height: 800 } });
+    await openDrawer(page);
+    const column = (await page.getByTestId('app-column').boundingBox())!;
+    const drawer = async () => (await page.getByRole('dialog', { name: 'Device list' }).boundingBox())!;
+    expect(column.x).toBeGreaterThan(300);
+    // Once it has slid in, it stands at the column's left edge.
+    await expect.poll(async () => Math.round((await drawer()).x)).toBe(Math.round(column.x));
+    expect((await drawer()).width).toBeLessThan(column.width);
+    expect(await page.locator('.MuiBackdrop-root').boundingBox()).toEqual(column);
+    await page.screenshot({ path: `${await shots()}/drawer-desktop.png` });
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor({ state: 'detached' });
     await page.context().close();
   });
 

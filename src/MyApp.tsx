@@ -1,7 +1,8 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { Home } from './ui/Home';
 import { NavigatorHost } from './ui/navigation';
+import { PhoneColumnContext } from './ui/phoneColumn';
 import { ScaleContext, screenScale, useLandscapePhone } from './ui/scale';
 import { themeTransitionStyles, useThemeTransition, withReducedMotion } from './ui/motion';
 import { darkTheme, lightTheme } from './ui/theme';
@@ -15,6 +16,7 @@ const MAX_COLUMN_WIDTH = 480;
 export function MyApp() {
   const column = useRef<HTMLDivElement>(null);
   const size = useElementSize(column);
+  const columnElement = useCallback(() => column.current, []);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const landscape = useLandscapePhone();
   const scale = useMemo(() => size && screenScale(size.width, size.height, landscape), [size, landscape]);
@@ -56,9 +58,11 @@ export function MyApp() {
         {/* Screens read the factors, so nothing below is built before the size is known. */}
         {scale && (
           <ScaleContext.Provider value={scale}>
-            <NoteDialogHost>
-              <NavigatorHost root={<Home />} />
-            </NoteDialogHost>
+            <PhoneColumnContext.Provider value={columnElement}>
+              <NoteDialogHost>
+                <NavigatorHost root={<Home />} />
+              </NoteDialogHost>
+            </PhoneColumnContext.Provider>
           </ScaleContext.Provider>
         )}
       </div>

@@ -4,6 +4,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import type { AppInfoSource } from '../platform/appInfo';
+import type { BackButton } from '../platform/backButton';
 import type { ClipboardWriter } from '../platform/clipboard';
 import { localeNameOf, type LocaleSource } from '../platform/locale';
 import type { UrlOpener } from '../platform/urlLauncher';
@@ -45,6 +46,20 @@ export function capacitorClipboard(): ClipboardWriter {
   return {
     async writeText(text) {
       await Clipboard.write({ string: text });
+    },
+  };
+}
+
+/** Android's back button through Capacitor; elsewhere (iOS, a browser) there is none to take. */
+export function capacitorBackButton(): BackButton {
+  return {
+    listen(onBack) {
+      if (!Capacitor.isNativePlatform()) return () => undefined;
+      const handle = App.addListener('backButton', onBack);
+      return () => void handle.then((h) => h.remove());
+    },
+    exitApp() {
+      if (Capacitor.isNativePlatform()) void App.exitApp();
     },
   };
 }

@@ -10,7 +10,14 @@ import { filesPort } from '../platform/files';
 import { localePort } from '../platform/locale';
 import { urlLauncherPort } from '../platform/urlLauncher';
 import { capacitorFiles } from './capacitorFiles';
-import { capacitorAppInfo, capacitorClipboard, capacitorLocale, capacitorUrlOpener } from './capacitorSystem';
+import { backButtonPort } from '../platform/backButton';
+import {
+  capacitorAppInfo,
+  capacitorBackButton,
+  capacitorClipboard,
+  capacitorLocale,
+  capacitorUrlOpener,
+} from './capacitorSystem';
 import { keepAwakePort } from '../platform/keepAwake';
 import { microphonePort } from '../platform/microphone';
 import { toastPort } from '../platform/toast';
@@ -44,6 +51,7 @@ export async function installPlatform(): Promise<void> {
   localePort.provide(capacitorLocale());
   urlLauncherPort.provide(capacitorUrlOpener());
   clipboardPort.provide(capacitorClipboard());
+  backButtonPort.provide(capacitorBackButton());
   toastPort.provide(capacitorToast());
   keepAwakePort.provide(capacitorKeepAwake());
   microphonePort.provide(webMicrophone());

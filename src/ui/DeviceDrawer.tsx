@@ -1,6 +1,7 @@
 import { SwipeableDrawer } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { drawerWidth, LinkList } from './LinkList';
+import { usePhoneColumn } from './phoneColumn';
 import { safeAreaDrawer } from './safeArea';
 import { useScale } from './scale';
 
@@ -16,6 +17,7 @@ export default function DeviceDrawer(props: {
   onReady: () => void;
 }) {
   const { width, w } = useScale();
+  const column = usePhoneColumn();
   const { onReady } = props;
   useEffect(onReady, [onReady]);
   // The list lives from the drawer's opening until it has slid out, so it does not vanish mid-slide.
@@ -26,6 +28,9 @@ export default function DeviceDrawer(props: {
       open={props.open}
       onOpen={props.onOpen}
       onClose={props.onClose}
+      // Inside the phone column, which a desktop window shows centred, not along the window's edge.
+      container={column}
+      sx={{ position: 'absolute' }}
       // Narrow enough to leave the controls along the left edge tappable.
       swipeAreaWidth={w(12)}
       // The list is created only once the drawer opens; a swipe needs the paper's width before that.
@@ -34,12 +39,15 @@ export default function DeviceDrawer(props: {
           role: 'dialog',
           'aria-label': 'Device list',
           sx: {
+            position: 'absolute',
             // The list keeps its width; a cut-out along the left edge widens the drawer instead.
             width: `calc(${drawerWidth(width)}px + env(safe-area-inset-left, 0px))`,
             ...safeAreaDrawer,
           },
         },
         transition: { onExited: () => setListShown(false) },
+        backdrop: { sx: { position: 'absolute' } },
+        swipeArea: { style: { position: 'absolute' } },
       }}
     >
       {listShown && <LinkList />}

@@ -14,7 +14,7 @@ export function EdgeSwipe(props: { width: number; onTouch: () => void; onSwipe: 
       aria-hidden
       data-testid="edge-swipe"
       style={{
-        position: 'fixed',
+        position: 'absolute',
         left: 0,
         top: 0,
         bottom: 0,

@@ -9,7 +9,7 @@ import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
 import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
 import { blePort } from '../platform/ble';
-import { useNavigator, usePageVisible } from './navigation';
+import { useBackLayer, useNavigator, usePageVisible } from './navigation';
 import { safeAreaBelow, safeAreaTop } from './safeArea';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
@@ -111,6 +111,7 @@ const TitleBar = memo(function TitleBar() {
   const dark = isDarkMode(useTheme());
   const { sp, w } = useScale();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useBackLayer(drawerOpen, () => setDrawerOpen(false));
   // The drawer is built (and its code fetched) a little after start-up, or at once when touched; until
   // it is there, a stand-in takes the swipe from the edge.
   const [drawerBuilt, setDrawerBuilt] = useState(false);

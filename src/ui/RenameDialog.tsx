@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState, type KeyboardEvent } from 'react';
+import { useBackLayer } from './navigation';
 
 export interface RenameDialogProps {
   /** "OK": the field's text as typed, '' when nothing was typed. */
@@ -11,6 +12,7 @@ export interface RenameDialogProps {
 /** The "New Device Name" dialog. Its text lives only while it is open and starts empty. */
 export function RenameDialog({ onConfirm, onClose }: RenameDialogProps) {
   const [text, setText] = useState('');
+  useBackLayer(true, onClose);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>New Device Name</DialogTitle>

@@ -8,6 +8,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { backButtonPort } from '../platform/backButton';
+import { goBack, openLayer } from './backLayers';
 
 /** Pushes pages over the root screen; the platform's back action pops the top one. */
 export interface Navigator {
@@ -30,24 +32,57 @@ const PageVisibleContext = createContext(true);
 export const usePageVisible = () => useContext(PageVisibleContext);
 
 /**
- * Renders the root screen and the pushed pages stacked over it. Each push adds a browser history
- * entry, so the browser's and Android's back action return to the page below.
+ * Makes an open layer (the drawer, a dialog, a menu) the back action's first target: while `open`,
+ * it has a browser history entry, and the back action calls `close`.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => (open ? openLayer(() => latestClose.current()) : undefined), [open]);
+}
+
+interface Page {
+  key: number;
+  page: ReactNode;
+}
+
+/**
+ * Renders the root screen and the pushed pages stacked over it. Each page is a layer of its own, so
+ * the back action (browser, Android's back button, Escape) closes the top layer before anything else
+ * and leaves the app only from the root screen.
  */
 export function NavigatorHost({ root }: { root: ReactNode }) {
-  const [pages, setPages] = useState<{ key: number; page: ReactNode }[]>([]);
+  const [pages, setPages] = useState<Page[]>([]);
   const nextKey = useRef(1);
 
   useEffect(() => {
-    const onPop = () => setPages((stack) => stack.slice(0, -1));
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    let stop: (() => void) | undefined;
+    let ended = false;
+    void backButtonPort.ready().then((button) => {
+      if (ended) return;
+      stop = button.listen(() => {
+        if (!goBack()) button.exitApp();
+      });
+    });
+    return () => {
+      ended = true;
+      stop?.();
+    };
   }, []);
 
   const push = useCallback((page: ReactNode) => {
-    window.history.pushState({ beamioPage: nextKey.current }, '');
-    setPages((stack) => [...stack, { key: nextKey.current++, page }]);
+    const key = nextKey.current++;
+    // The control that opened the page takes the focus back once the page has gone.
+    const opener = document.activeElement;
+    openLayer(() => {
+      setPages((stack) => stack.filter((p) => p.key !== key));
+      if (opener instanceof HTMLElement) requestAnimationFrame(() => opener.isConnected && opener.focus());
+    });
+    setPages((stack) => [...stack, { key, page }]);
   }, []);
-  const pop = useCallback(() => window.history.back(), []);
+  const pop = useCallback(() => void goBack(), []);
 
   const navigator = useMemo(() => ({ push, pop, depth: pages.length }), [push, pop, pages.length]);
 
