@@ -26,6 +26,7 @@ export const LINK_LOST_PHASE =
   'The link broke during the transfer. Retry once the controller is linked again.';
 export const NOT_AN_IMAGE_PHASE = 'The file is not a firmware image. Nothing was written to your controller.';
 export const NOT_UPDATED_PHASE = 'Not updated: the run stopped at an earlier controller.';
+export const STOPPED_PHASE = 'The update stopped before its end. Retry it.';
 
 /** How long a row waits for its controller's verdict after the end command. */
 export const VERDICT_LIMIT_MS = 30_000;
@@ -68,8 +69,9 @@ export async function runFirmwareUpdate(
 ): Promise<OtaRunOutcome> {
   const ids = engines.map((engine) => engine.device.deviceId);
   if (!transfers.claim(engines, DOWNLOADING_PHASE)) return 'busy';
-  const release = deps.stayAwake();
+  let release = () => {};
   try {
+    release = deps.stayAwake();
     let path: string;
     try {
       path = await downloadFirmware(record, deps, (received, total) => {
@@ -104,6 +106,8 @@ export async function runFirmwareUpdate(
     }
     return (await Promise.all(verdicts)).every(Boolean) ? 'complete' : 'failed';
   } finally {
+    // Whatever ended the run, no controller stays held by it.
+    for (const id of ids) transfers.release(id, { phase: STOPPED_PHASE, failed: true });
     release();
   }
 }

@@ -19,6 +19,7 @@ import {
   LINK_LOST_PHASE,
   NO_ANSWER_PHASE,
   NOT_UPDATED_PHASE,
+  STOPPED_PHASE,
   UNSIGNED_PHASE,
   VERDICT_LIMIT_MS,
   WAITING_PHASE,
@@ -292,6 +293,19 @@ describe('update run', () => {
     await run(state);
     expect(downloads).toEqual([]);
     expect(state.view.installLabel).toBe(FAILED_LABEL);
+  });
+
+  it('frees the controller when the run cannot even start: the phone refuses to stay awake', async () => {
+    const state = screen(RECORD, {
+      stayAwake: () => {
+        throw new Error('no keep-awake');
+      },
+    });
+    state._toggle(engines[0]);
+    await run(state);
+    expect(state.view.rows[0]).toMatchObject({ running: false, retryable: true, phase: STOPPED_PHASE });
+    expect(state.view).toMatchObject({ busy: false, installLabel: FAILED_LABEL });
+    expect(downloads).toEqual([]);
   });
 
   it('returns the label to "Download and Install" at the next change of the selection', async () => {

@@ -177,6 +177,8 @@ export class OtaViewState extends ScreenState {
           this.rebuild();
         },
       });
+    } catch {
+      // The run has freed its controllers and says in their rows that it stopped.
     } finally {
       if (outcome === 'busy') this.deps.toast(ALREADY_RUNNING);
       else this.installLabel = outcome === 'complete' ? COMPLETE_LABEL : FAILED_LABEL;
