@@ -1,4 +1,4 @@
-import { cp, mkdtemp } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,31 +9,76 @@ export interface Stack {
   appUrl: string;
   updateUrl: string;
   dataDir: string;
+  /** Stops both servers and removes the temporary folders the stack made. */
   close(): Promise<void>;
 }
 
 export interface StackOptions {
   appPort?: number;
   updatePort?: number;
-  /** Release data to serve; a fresh copy of the shipped demo data when absent. */
+  /** Release data to serve; a temporary copy of the shipped demo data when absent. */
   dataDir?: string;
   host?: string;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
+export const DEMO_DATA = path.join(root, 'server', 'data');
 
 /** Starts the update server, builds the app against it and serves the build. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
-  const dataDir = options.dataDir ?? (await freshDemoData());
-  const updateServer = await buildServer({ dataDir });
-  await updateServer.listen({ port: options.updatePort ?? 0, host });
-  const updatePort = (updateServer.server.address() as AddressInfo).port;
-  const updateUrl = `http://localhost:${updatePort}/`;
+  const temporary: string[] = [];
+  const removeTemporary = () =>
+    Promise.all(temporary.map((dir) => rm(dir, { recursive: true, force: true })));
+  try {
+    let dataDir = options.dataDir;
+    if (dataDir === undefined) {
+      dataDir = await mkdtemp(path.join(tmpdir(), 'beamio-data-'));
+      temporary.push(dataDir);
+      await cp(DEMO_DATA, dataDir, { recursive: true });
+    }
+    const updateServer = await buildServer({ dataDir });
+    await updateServer.listen({ port: options.updatePort ?? 0, host });
+    const updatePort = (updateServer.server.address() as AddressInfo).port;
+    const updateUrl = `http://localhost:${updatePort}/`;
 
+    let app: PreviewServer;
+    try {
+      // A build of its own: another stack running at the same time builds against its own update server.
+      const outDir = await mkdtemp(path.join(tmpdir(), 'beamio-app-'));
+      temporary.push(outDir);
+      await buildApp(outDir, updateUrl);
+      app = await preview({
+        root,
+        configFile: path.join(root, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir },
+        preview: { port: options.appPort ?? 0, host, strictPort: options.appPort !== undefined },
+      });
+    } catch (error) {
+      await updateServer.close();
+      throw error;
+    }
+    const appPort = (app.httpServer.address() as AddressInfo).port;
+
+    return {
+      appUrl: `http://localhost:${appPort}/`,
+      updateUrl,
+      dataDir,
+      async close() {
+        await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+        await updateServer.close();
+        await removeTemporary();
+      },
+    };
+  } catch (error) {
+    await removeTemporary();
+    throw error;
+  }
+}
+
+async function buildApp(outDir: string, updateUrl: string): Promise<void> {
   process.env.BEAMIO_UPDATE_BASE_URL = updateUrl;
-  // A build of its own: another stack running at the same time builds against its own update server.
-  const outDir = await mkdtemp(path.join(tmpdir(), 'beamio-app-'));
   // A production build even under the test runner, whose NODE_ENV would give React's development build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -49,28 +94,4 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
-  const app: PreviewServer = await preview({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: options.appPort ?? 0, host, strictPort: options.appPort !== undefined },
-  });
-  const appPort = (app.httpServer.address() as AddressInfo).port;
-
-  return {
-    appUrl: `http://localhost:${appPort}/`,
-    updateUrl,
-    dataDir,
-    async close() {
-      await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
-      await updateServer.close();
-    },
-  };
-}
-
-async function freshDemoData(): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'beamio-data-'));
-  await cp(path.join(root, 'server', 'data'), dir, { recursive: true });
-  return dir;
 }

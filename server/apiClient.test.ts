@@ -12,6 +12,7 @@ import { OtaData } from '../src/api/OtaData';
 import {
   makeDataDir,
   nodeFileStore,
+  removeFolders,
   startRawServer,
   startUpdateServer,
   type RunningServer,
@@ -51,10 +52,11 @@ const records: Record<string, string | Uint8Array> = {
 
 let server: RunningServer;
 let downloads: string;
+let dataDir: string;
 const requested: string[] = [];
 
 beforeAll(async () => {
-  const dataDir = await makeDataDir(records);
+  dataDir = await makeDataDir(records);
   // An app record that cannot be read: the server answers 500.
   await mkdir(path.join(dataDir, 'releases/broken/app.json'), { recursive: true });
   server = await startUpdateServer(dataDir, (app) =>
@@ -62,7 +64,10 @@ beforeAll(async () => {
   );
   downloads = await mkdtemp(path.join(tmpdir(), 'beamio-downloads-'));
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await removeFolders(dataDir, downloads);
+});
 
 function client(options: Partial<ApiOptions> = {}): ApiClient {
   return new ApiClient({ baseUrl: server.url, files: () => nodeFileStore(downloads), ...options });
