@@ -71,6 +71,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.server.maxConnections = TIME_LIMITS.maxConnections;
+  // Node's header time-out starts with the first byte: a socket that stays silent gets the same limit.
+  app.server.on('connection', (socket) => {
+    const silence = setTimeout(() => socket.destroy(), TIME_LIMITS.headersMs);
+    socket.once('data', () => clearTimeout(silence));
+    socket.once('close', () => clearTimeout(silence));
+  });
   const allowedOrigins = new Set(options.corsOrigins ?? []);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

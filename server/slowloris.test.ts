@@ -1,0 +1,101 @@
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startNginx } from './nginxServer';
+import { makeDataDir, removeFolders, startUpdateServer, type RunningServer } from './testSupport';
+
+/** Sockets held open on loopback: half never send a byte, half drip a header line each second. */
+const SOCKETS = 1000;
+/** The flood lasts at most this long, whatever the servers do. */
+const FLOOD_LIMIT_MS = 25_000;
+const CHECK_EVERY_MS = 200;
+
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = await makeDataDir({
+    'releases/beamio/ota.json':
+      '{"id":1,"productId":"beamio","versionCode":4,"url":"firmware/r24x.bin","info":"demo"}',
+    'files/firmware/r24x.bin': 'image',
+  });
+});
+afterAll(() => removeFolders(dataDir));
+
+/** A phone's check on a connection of its own: how long the answer took, or a failure. */
+function check(url: URL): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: '/ota/click?productId=beamio',
+        agent: false,
+        timeout: 5_000,
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode!, ms: performance.now() - started }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+    req.end();
+  });
+}
+
+/** Opens the flood in batches, so the listen backlog never overflows; resolves once all are connected. */
+async function flood(url: URL, closedByServer: Set<Socket>): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  for (let batch = 0; batch < SOCKETS; batch += 50) {
+    await Promise.all(
+      Array.from(
+        { length: 50 },
+        (_, i) =>
+          new Promise<void>((resolve) => {
+            const socket = connect({ host: url.hostname, port: Number(url.port) }, () => {
+              if ((batch + i) % 2 === 1)
+                socket.write(`GET /ota/click?productId=beamio HTTP/1.1\r\nHost: ${url.host}\r\n`);
+              resolve();
+            });
+            socket.on('error', () => resolve());
+            socket.on('close', () => closedByServer.add(socket));
+            sockets.push(socket);
+          }),
+      ),
+    );
+  }
+  return sockets;
+}
+
+describe.each([
+  ['Node', (dir: string) => startUpdateServer(dir)],
+  ['nginx', (dir: string) => startNginx({ dataDir: dir, workers: 1 })],
+])('the %s update server under a slowloris on loopback', (_server, start) => {
+  let server: RunningServer;
+  beforeAll(async () => (server = await start(dataDir)));
+  afterAll(() => server.close());
+
+  it('answers every check within 2 s while a thousand sockets sit silent or drip, and closes them within seconds', async () => {
+    const url = new URL(server.url);
+    const closedByServer = new Set<Socket>();
+    const checks: { status: number; ms: number }[] = [];
+    const sockets = await flood(url, closedByServer);
+    const drip = setInterval(() => {
+      sockets.forEach((socket, i) => i % 2 === 1 && !socket.destroyed && socket.write('X-Drip: 1\r\n'));
+    }, 1_000);
+    const started = performance.now();
+    try {
+      while (closedByServer.size < sockets.length && performance.now() - started < FLOOD_LIMIT_MS) {
+        checks.push(await check(url));
+        await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS));
+      }
+    } finally {
+      clearInterval(drip);
+      sockets.forEach((socket) => socket.destroy());
+    }
+    expect(checks.length).toBeGreaterThan(10);
+    expect(checks.filter((answer) => answer.status !== 200 || answer.ms > 2_000)).toEqual([]);
+    // The servers give the headers 10 s; every flooding socket was closed by them, not by the bound.
+    expect(closedByServer.size).toBe(SOCKETS);
+  }, 60_000);
+});
