@@ -29,7 +29,10 @@ beforeAll(async () => {
     }),
   );
 });
+/** Contexts of this file; their routes may still be answering when the browser closes. */
+const contexts: BrowserContext[] = [];
 afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.unrouteAll({ behavior: 'ignoreErrors' })));
   await browser?.close();
   await newer?.close();
 });
@@ -42,6 +45,7 @@ async function newContext(locale = 'en-US'): Promise<BrowserContext> {
     colorScheme: 'light',
     locale,
   });
+  contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(inject('appUrl')).origin,
   });
