@@ -3,6 +3,7 @@ import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { blePort } from '../platform/ble';
 import { ACTION_BLUE, INACTIVE_GREY } from './designColors';
+import { FollowHeader } from './follow/FollowControls';
 import { ConnectedRow, ScanRow } from './LinkListRows';
 import { LinkListState } from './LinkListState';
 import { RenameDialog } from './RenameDialog';
@@ -59,9 +60,14 @@ export function LinkList() {
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <Typography component="h2" noWrap sx={{ fontSize: sp(18) }}>
-            Intelligent Bluetooth Pair
-          </Typography>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h2" noWrap sx={{ fontSize: sp(18) }}>
+              Intelligent Bluetooth Pair
+            </Typography>
+            <FollowHeader
+              heldIds={view.rows.filter((row) => row.kind === 'connected').map((row) => row.deviceId)}
+            />
+          </Box>
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, pt: 2 }}>

@@ -4,6 +4,7 @@ import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { BleCentral, ConnectionState } from '../platform/ble';
 import { ACTION_BLUE, statusGrey } from './designColors';
+import { FollowSwitch } from './follow/FollowControls';
 import type { LinkListRow, LinkListState } from './LinkListState';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
@@ -38,6 +39,7 @@ export function ConnectedRow({
         )
       }
     >
+      <FollowSwitch deviceId={row.deviceId} name={row.title} />
       <IconButton
         aria-label="Disconnect"
         onClick={() => {

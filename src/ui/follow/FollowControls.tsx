@@ -1,0 +1,36 @@
+import { Switch, Typography } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import { useScale } from '../scale';
+import { MIN_TARGET } from '../touchAndFocus';
+import { followChoices } from './followChoices';
+
+const SWITCH_HEIGHT = 38;
+
+/** Whether the held controller follows the controls, switched in its row of the device list. */
+export function FollowSwitch({ deviceId, name }: { deviceId: string; name: string }) {
+  const follows = useSyncExternalStore(followChoices.subscribe, () => followChoices.follows(deviceId));
+  return (
+    <Switch
+      checked={follows}
+      onChange={(_event, checked) => void followChoices.set(deviceId, checked)}
+      slotProps={{ input: { 'aria-label': `Control ${name}` } }}
+      // The input spans the whole switch; grown to a full touch target's height.
+      sx={{
+        flex: 'none',
+        '& .MuiSwitch-input': { top: (SWITCH_HEIGHT - MIN_TARGET) / 2, height: MIN_TARGET },
+      }}
+    />
+  );
+}
+
+/** "2 of 3 lights follow" under the device list's title while any held controller is switched off. */
+export function FollowHeader({ heldIds }: { heldIds: readonly string[] }) {
+  useSyncExternalStore(followChoices.subscribe, followChoices.getVersion);
+  const { sp } = useScale();
+  const header = followChoices.header(heldIds);
+  return (
+    <Typography role="status" sx={{ fontSize: sp(14) }}>
+      {header}
+    </Typography>
+  );
+}
