@@ -251,7 +251,8 @@ function OtaRow({ row, onToggle, onRetry }: { row: OtaRowModel; onToggle: () => 
     >
       <Box sx={{ flex: 1, minWidth: 0, py: `${h(6)}px`, fontSize: sp(14) }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
-          <Typography noWrap sx={{ fontSize: 'inherit', flexShrink: 1, minWidth: 0 }}>
+          {/* A saved name as written, its spaces kept. */}
+          <Typography noWrap sx={{ fontSize: 'inherit', flexShrink: 1, minWidth: 0, whiteSpace: 'pre' }}>
             {row.name}
           </Typography>
           <Typography sx={{ fontSize: sp(12), color: 'text.secondary', ml: `${w(6)}px`, flex: 'none' }}>
