@@ -1,17 +1,7 @@
 import { useMediaQuery } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import {
-  memo,
-  useEffect,
-  useEffectEvent,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { ColorPickerPainter, DiscLayerCache, type Size } from './ColorPickerPainter';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ColorPickerPainter, MARKER, type Size } from './ColorPickerPainter';
 import { ColorPickerState, NO_COLOR_SENT, type KeyMode, type WheelScheduler } from './ColorPickerState';
 import { attachPanGesture } from './panGesture';
 
@@ -44,10 +34,20 @@ const KEY_HINTS: Record<KeyMode, string> = {
   disc: 'Colour disc: left and right change the hue, up and down the saturation. Enter or Escape: back to the ring.',
 };
 
+/**
+ * What the wheel's elements show besides the picture. The picture (the ring's turn and the marker)
+ * follows the state on its own, so a turn or a drag builds nothing.
+ */
+function viewValues(state: ColorPickerState): string {
+  const size = state.boxSize;
+  const color = state.currentColor?.description ?? '';
+  return `${size?.width} ${size?.height} ${state.innerRadius} ${state.arrowKeysMove} ${state.currentHue} ${color}`;
+}
+
 /** The colour wheel: a thin view over `ColorPickerState`. */
 export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPickerProps) {
   const [state] = useState(() => new ColorPickerState(scheduler));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.subscribe, () => viewValues(state));
   const box = useRef<HTMLDivElement>(null);
   const hintId = useId();
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
@@ -89,17 +89,6 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
   const keyMode = state.arrowKeysMove;
   const disc = 2 * state.innerRadius;
 
-  const painter = new ColorPickerPainter({
-    markerVisible: state.markerVisible,
-    markerPosition: state.markerPosition,
-    palette: state.palette,
-    rotation: state.rotation,
-    innerRadius: state.innerRadius,
-  });
-  // The key alone collides for marker moves along x + y = const, so the marker point joins it.
-  const { x, y } = state.markerPosition;
-  const repaintKey = `${state.getChange()} ${x} ${y}`;
-
   return (
     <WheelBox
       ref={box}
@@ -116,7 +105,7 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
       data-key-mode={keyMode}
       onKeyDown={onKeyDown}
     >
-      <PaintSurface painter={painter} repaintKey={repaintKey} size={state.boxSize} />
+      <WheelPicture state={state} size={state.boxSize} innerRadius={state.innerRadius} />
       {/* While the arrows move on the disc, the focus ring goes round the disc alone. */}
       {keyMode === 'disc' && <DiscFocus diameter={disc} />}
       <span id={hintId} hidden>
@@ -163,37 +152,101 @@ function DiscFocus({ diameter }: { diameter: number }) {
   );
 }
 
-/** A canvas filling the box, painted anew when the repaint key, the size or the pixel density changes. */
-function PaintSurface(props: { painter: ColorPickerPainter; repaintKey: string; size: Size | null }) {
-  const { repaintKey, size } = props;
-  const canvas = useRef<HTMLCanvasElement>(null);
+const LAYER: React.CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  pointerEvents: 'none',
+};
+
+/**
+ * The wheel's picture in three layers: the ring painted once at rest and turned by a compositor
+ * transform, the discs painted once over it, and the marker, an element moved by a transform. The
+ * layers are painted again only for a new size, radius or pixel density; every change of the state
+ * sets the ring's turn and the marker's place directly, without a build.
+ */
+function WheelPicture({
+  state,
+  size,
+  innerRadius,
+}: {
+  state: ColorPickerState;
+  size: Size | null;
+  innerRadius: number;
+}) {
+  const ring = useRef<HTMLCanvasElement>(null);
+  const disc = useRef<HTMLCanvasElement>(null);
+  const marker = useRef<HTMLDivElement>(null);
   const ratio = useDevicePixelRatio();
-  const discLayer = useMemo(() => new DiscLayerCache(ratio), [ratio]);
-  const paint = useEffectEvent((context: CanvasRenderingContext2D, box: Size) =>
-    props.painter.paint(context, box, discLayer),
-  );
 
   useLayoutEffect(() => {
-    const element = canvas.current;
-    if (!element || !size || size.width === 0 || size.height === 0) return;
-    // Backing pixels at the screen's density keep the wheel sharp; drawing stays in logical units.
-    const width = Math.round(size.width * ratio);
-    const height = Math.round(size.height * ratio);
-    if (element.width !== width) element.width = width;
-    if (element.height !== height) element.height = height;
-    const context = element.getContext('2d');
-    if (!context) return;
-    context.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
-    paint(context, size);
-  }, [repaintKey, size, ratio]);
+    if (!size || size.width === 0 || size.height === 0) return;
+    const painter = new ColorPickerPainter({
+      markerVisible: false,
+      markerPosition: { x: 0, y: 0 },
+      palette: state.palette,
+      rotation: 0,
+      innerRadius,
+    });
+    paintLayer(ring.current, size, ratio, (canvas) => painter.paintRing(canvas, size));
+    paintLayer(disc.current, size, ratio, (canvas) => painter.paintDisc(canvas, size));
+  }, [state, size, innerRadius, ratio]);
 
+  useLayoutEffect(() => {
+    const follow = () => {
+      ring.current!.style.transform = `rotate(${state.rotation}rad)`;
+      const { x, y } = state.markerPosition;
+      const dot = marker.current!.style;
+      dot.visibility = state.markerVisible ? 'visible' : 'hidden';
+      dot.transform = `translate(${x - MARKER.outer.radius}px, ${y - MARKER.outer.radius}px)`;
+    };
+    follow();
+    return state.subscribe(follow);
+  }, [state]);
+
+  const { outer, inner } = MARKER;
   return (
-    <canvas
-      ref={canvas}
-      aria-hidden
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
-    />
+    <>
+      {/* Layers of their own: a turn moves the ring's pixels, a drag the marker's, and paints none. */}
+      <canvas ref={ring} aria-hidden style={{ ...LAYER, willChange: 'transform' }} />
+      <canvas ref={disc} aria-hidden style={{ ...LAYER, willChange: 'transform' }} />
+      <div
+        ref={marker}
+        aria-hidden
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: 2 * outer.radius,
+          height: 2 * outer.radius,
+          borderRadius: '50%',
+          background: `radial-gradient(circle closest-side, ${inner.color} ${(100 * inner.radius) / outer.radius}%, ${outer.color} 0)`,
+          pointerEvents: 'none',
+          willChange: 'transform',
+        }}
+      />
+    </>
   );
+}
+
+/** Paints one layer at the screen's density, keeping the wheel sharp; drawing stays in logical units. */
+function paintLayer(
+  element: HTMLCanvasElement | null,
+  size: Size,
+  ratio: number,
+  draw: (canvas: CanvasRenderingContext2D) => void,
+): void {
+  if (!element) return;
+  const width = Math.round(size.width * ratio);
+  const height = Math.round(size.height * ratio);
+  if (element.width !== width) element.width = width;
+  if (element.height !== height) element.height = height;
+  const context = element.getContext('2d');
+  if (!context) return;
+  context.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
+  draw(context);
 }
 
 /** The device pixel ratio, followed across zoom and moves between screens. */

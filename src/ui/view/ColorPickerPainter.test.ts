@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ColorPickerPainter,
-  DiscLayerCache,
+  MARKER,
   type ColorPickerPainterInput,
   type WheelCanvas,
 } from './ColorPickerPainter';
@@ -21,7 +21,6 @@ interface Shape {
 function recordingCanvas() {
   const shapes: Shape[] = [];
   const gradients: { kind: string; args: number[]; stops: [number, string][] }[] = [];
-  const calls: unknown[][] = [];
   let path: Omit<Shape, 'fill'> | undefined;
   let pie = false;
   const gradient = (kind: string, args: number[]) => {
@@ -49,10 +48,8 @@ function recordingCanvas() {
     },
     createConicGradient: (...args: number[]) => gradient('conic', args),
     createRadialGradient: (...args: number[]) => gradient('radial', args),
-    drawImage: (...args: unknown[]) => calls.push(['drawImage', ...args]),
-    setTransform: (...args: unknown[]) => calls.push(['setTransform', ...args]),
   };
-  return { canvas: canvas as unknown as WheelCanvas, shapes, gradients, calls };
+  return { canvas: canvas as unknown as WheelCanvas, shapes, gradients };
 }
 
 const input: ColorPickerPainterInput = {
@@ -136,30 +133,21 @@ describe('ColorPickerPainter', () => {
     expect(recording.gradients).toHaveLength(2);
   });
 
-  it('with a layer cache draws the discs once into a bitmap at the pixel density, then copies it', () => {
-    const layer = recordingCanvas();
-    const surfaces: number[][] = [];
-    const image = { bitmap: true } as unknown as CanvasImageSource;
-    const cache = new DiscLayerCache(2, (width, height) => {
-      surfaces.push([width, height]);
-      return { image, canvas: layer.canvas };
-    });
+  it('as layers: the ring at its rotation and the discs make the whole picture but the marker, in order', () => {
     const size = { width: 300, height: 300 };
-    const frames = [0, 0.5].map((rotation) => {
-      const main = recordingCanvas();
-      new ColorPickerPainter({ ...input, rotation }).paint(main.canvas, size, cache);
-      return main;
-    });
-    expect(surfaces).toEqual([[600, 600]]);
-    expect(layer.calls).toEqual([['setTransform', 2, 0, 0, 2, 0, 0]]);
-    expect(layer.shapes.map((s) => s.fill)).toEqual(['#ffffff', 'conic', 'radial']);
-    for (const main of frames) {
-      expect(main.shapes.map((s) => s.fill)).toHaveLength(12);
-      expect(main.calls).toEqual([['drawImage', image, 0, 0, 300, 300]]);
-    }
-    expect(frames[1].shapes[0].start).toBe(0.5);
-    // A new r draws the bitmap anew.
-    new ColorPickerPainter({ ...input, innerRadius: 100 }).paint(recordingCanvas().canvas, size, cache);
-    expect(surfaces).toHaveLength(2);
+    const painter = new ColorPickerPainter({ ...input, rotation: 0.5 });
+    const [whole, ring, disc] = [recordingCanvas(), recordingCanvas(), recordingCanvas()];
+    painter.paint(whole.canvas, size);
+    painter.paintRing(ring.canvas, size);
+    painter.paintDisc(disc.canvas, size);
+    expect(ring.shapes).toHaveLength(10);
+    expect(ring.shapes[0].start).toBe(0.5);
+    expect(disc.shapes.map((s) => s.fill)).toEqual(['#ffffff', 'conic', 'radial']);
+    expect([...ring.shapes, ...disc.shapes]).toEqual(whole.shapes.slice(0, 13));
+    // The marker element draws what the painter's last two circles are.
+    expect(whole.shapes.slice(13).map((s) => [s.radius, s.fill])).toEqual([
+      [MARKER.outer.radius, MARKER.outer.color],
+      [MARKER.inner.radius, MARKER.inner.color],
+    ]);
   });
 });

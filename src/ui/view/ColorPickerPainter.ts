@@ -21,8 +21,6 @@ export type WheelCanvas = Pick<
   | 'fill'
   | 'createConicGradient'
   | 'createRadialGradient'
-  | 'drawImage'
-  | 'setTransform'
 > & { fillStyle: CanvasRenderingContext2D['fillStyle'] };
 
 export interface ColorPickerPainterInput {
@@ -44,7 +42,15 @@ const TRANSPARENT_WHITE = 'rgba(255, 255, 255, 0)';
 const MARKER_OUTER = { radius: 4, color: '#000000' };
 const MARKER_INNER = { radius: 3, color: cssColor(0xfff44336) };
 
-/** The colour wheel's picture: ring sectors, white rim, hue disc, whitening disc and the marker. */
+/** The marker: a red dot with a black edge, drawn last, over the colour disc. */
+export const MARKER = { outer: MARKER_OUTER, inner: MARKER_INNER } as const;
+
+/**
+ * The colour wheel's picture: ring sectors, white rim, hue disc, whitening disc and the marker. `paint`
+ * draws all of it; the wheel on screen draws it as layers, the ring (`paintRing`, turned by the
+ * compositor), the discs (`paintDisc`, drawn once) and the marker as an element of its own, so that a
+ * turn repaints nothing.
+ */
 export class ColorPickerPainter {
   private gradients?: {
     canvas: WheelCanvas;
@@ -55,25 +61,28 @@ export class ColorPickerPainter {
 
   constructor(private readonly input: ColorPickerPainterInput) {}
 
-  /**
-   * Draws the wheel centred in the box (0, 0)–size, in the canvas's logical units. With a layer cache the
-   * white, hue and whitening discs come from its bitmap: the same picture, without rasterising gradients
-   * on every frame of a turn.
-   */
-  paint(canvas: WheelCanvas, size: Size, discLayer?: DiscLayerCache): void {
+  /** Draws the wheel centred in the box (0, 0)–size, in the canvas's logical units. */
+  paint(canvas: WheelCanvas, size: Size): void {
     canvas.clearRect(0, 0, size.width, size.height);
     this.drawAcr(canvas, size);
-    if (discLayer) {
-      const bitmap = discLayer.bitmap(size, this.input.innerRadius, (layer) => this.drawDisc(layer, size));
-      canvas.drawImage(bitmap, 0, 0, size.width, size.height);
-    } else {
-      this.drawDisc(canvas, size);
-    }
+    this.drawDisc(canvas, size);
     if (this.input.markerVisible) {
       const { x, y } = this.input.markerPosition;
       fillCircle(canvas, x, y, MARKER_OUTER.radius, MARKER_OUTER.color);
       fillCircle(canvas, x, y, MARKER_INNER.radius, MARKER_INNER.color);
     }
+  }
+
+  /** The ring layer: the sectors alone, at this painter's rotation. */
+  paintRing(canvas: WheelCanvas, size: Size): void {
+    canvas.clearRect(0, 0, size.width, size.height);
+    this.drawAcr(canvas, size);
+  }
+
+  /** The disc layer: the white, hue and whitening discs, which no turn or pick changes. */
+  paintDisc(canvas: WheelCanvas, size: Size): void {
+    canvas.clearRect(0, 0, size.width, size.height);
+    this.drawDisc(canvas, size);
   }
 
   /** White disc of radius r, then the hue and whitening discs of radius r − 1 over it. */
@@ -143,42 +152,4 @@ function fillCircle(
   canvas.arc(x, y, radius, 0, 2 * Math.PI);
   canvas.fillStyle = style;
   canvas.fill();
-}
-
-export interface LayerSurface {
-  readonly image: CanvasImageSource;
-  readonly canvas: WheelCanvas;
-}
-
-function browserSurface(width: number, height: number): LayerSurface {
-  const offscreen = typeof OffscreenCanvas === 'undefined' ? undefined : new OffscreenCanvas(width, height);
-  const offscreenContext = offscreen?.getContext('2d');
-  if (offscreen && offscreenContext) return { image: offscreen, canvas: offscreenContext };
-  // Older iOS web views lack a 2D OffscreenCanvas; a detached canvas element does the same job.
-  const element = Object.assign(document.createElement('canvas'), { width, height });
-  return { image: element, canvas: element.getContext('2d')! };
-}
-
-/** A bitmap of the disc layers, kept across painters while the box, r and the pixel density stay. */
-export class DiscLayerCache {
-  private layer?: { key: string; image: CanvasImageSource };
-
-  /** `pixelRatio`: device pixels per logical pixel of the canvas the bitmap is drawn into. */
-  constructor(
-    private readonly pixelRatio: number,
-    private readonly createSurface: (width: number, height: number) => LayerSurface = browserSurface,
-  ) {}
-
-  bitmap(size: Size, innerRadius: number, draw: (canvas: WheelCanvas) => void): CanvasImageSource {
-    const key = `${size.width},${size.height},${innerRadius}`;
-    if (this.layer?.key !== key) {
-      const width = Math.round(size.width * this.pixelRatio);
-      const height = Math.round(size.height * this.pixelRatio);
-      const surface = this.createSurface(width, height);
-      surface.canvas.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
-      draw(surface.canvas);
-      this.layer = { key, image: surface.image };
-    }
-    return this.layer.image;
-  }
 }
