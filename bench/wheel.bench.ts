@@ -1,157 +1,146 @@
-// Colour wheel in Chromium: frame intervals during a ring fling and a fast disc drag at 4× CPU throttling,
-// long tasks, the wheel's paint time per frame, and (on a page of its own, with the debug log switched on
-// for its line before each frame's writes) the time from a pointer event to a frame's writes.
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+// Colour wheel on a phone-class CPU: Chromium at 375 × 812, device scale 3, touch, 4× CPU throttling.
+// Each run flings the ring three times and drags on the ring and on the disc; frame intervals count only
+// while the ring turns (spin) or the finger moves it or the marker (drag), and the main thread's busy
+// time is summed per frame from a trace.
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
-import { mouseStroke, switchOnDebugLog, wheelGeometry } from '../e2e/wheelProbe';
+import { mouseStroke, wheelGeometry } from '../e2e/wheelProbe';
 import { startStack } from '../scripts/stack';
+import { judge, quantile, summary } from './judge';
 
-const THROTTLE = 4;
-const ROUNDS = 3;
+const RUNS = 3;
+const FLINGS = 3;
+const CPU_SLOWDOWN = 4;
 
-interface Probe {
-  frames: number[];
-  longTasks: number;
-  paints: number[];
-  handlers: number[];
-  recording: boolean;
-  rasterise: boolean;
+interface Frame {
+  time: number;
+  ring: string;
+  marker: string;
 }
 
-/** Installed before the app loads: frame times, long tasks, canvas paint spans and handler spans. */
+/** Installed before the app loads: every animation frame's time with the ring's turn and the marker's place. */
 function installProbe() {
-  const probe: Probe = {
-    frames: [],
-    longTasks: 0,
-    paints: [],
-    handlers: [],
-    recording: false,
-    rasterise: false,
+  const frames: Frame[] = [];
+  (window as unknown as { wheelFrames: Frame[] }).wheelFrames = frames;
+  const tick = (time: number) => {
+    const layers = document.querySelectorAll<HTMLElement>(
+      '[aria-label="Colour wheel"] canvas, [aria-label="Colour wheel"] div',
+    );
+    frames.push({ time, ring: layers[0]?.style.transform ?? '', marker: layers[2]?.style.transform ?? '' });
+    requestAnimationFrame(tick);
   };
-  (window as unknown as { wheelProbe: Probe }).wheelProbe = probe;
-  const frame = (t: number) => {
-    if (probe.recording) probe.frames.push(t);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  new PerformanceObserver((list) => {
-    if (probe.recording) probe.longTasks += list.getEntries().length;
-  }).observe({ type: 'longtask' });
-
-  // A wheel paint runs from its clearRect to its last draw, all within one task. With `rasterise`, the
-  // canvas is then read back once, which makes it rasterise what was drawn: that time counts too.
-  const context = CanvasRenderingContext2D.prototype;
-  const { clearRect, fill, drawImage } = context;
-  let open: { context: CanvasRenderingContext2D; start: number } | undefined;
-  let lastDraw = 0;
-  const closePaint = () => {
-    if (!open) return;
-    const { context, start } = open;
-    open = undefined;
-    if (!probe.recording) return;
-    const readStart = performance.now();
-    if (probe.rasterise) context.getImageData(0, 0, 1, 1);
-    probe.paints.push(lastDraw - start + (performance.now() - readStart));
-  };
-  context.clearRect = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof clearRect>) {
-    closePaint();
-    open = { context: this, start: performance.now() };
-    queueMicrotask(closePaint);
-    return clearRect.apply(this, args);
-  };
-  const timed = <F extends (...args: never[]) => unknown>(method: F) =>
-    function (this: CanvasRenderingContext2D, ...args: Parameters<F>) {
-      const result = method.apply(this, args);
-      lastDraw = performance.now();
-      return result;
-    } as unknown as F;
-  context.fill = timed(fill);
-  context.drawImage = timed(drawImage);
-
-  // Handler time: from the start of a pointer event's dispatch to the app's log line before a frame's writes.
-  let dispatchStart: number | undefined;
-  for (const type of ['pointerdown', 'pointermove', 'pointerup']) {
-    window.addEventListener(type, () => (dispatchStart = performance.now()), { capture: true });
-    window.addEventListener(type, () => (dispatchStart = undefined));
-  }
-  const debug = console.debug.bind(console);
-  console.debug = (...args: unknown[]) => {
-    if (dispatchStart !== undefined && typeof args[0] === 'string' && args[0].startsWith('发送设备：')) {
-      if (probe.recording) probe.handlers.push(performance.now() - dispatchStart);
-      dispatchStart = undefined;
-    }
-    debug(...args);
-  };
+  requestAnimationFrame(tick);
 }
 
-/** A quick downward stroke on the ring right of the centre, released while moving; waits out the spin. */
-async function ringFling(page: Page) {
+type Kind = 'spin' | 'drag';
+
+/** Frame intervals whose later frame shows the ring turned (or the marker moved) since the one before. */
+function intervals(
+  frames: readonly Frame[],
+  windows: readonly { kind: Kind; from: number; to: number }[],
+  kind: Kind,
+) {
+  const result: { from: number; to: number }[] = [];
+  for (let i = 1; i < frames.length; i++) {
+    const [before, after] = [frames[i - 1], frames[i]];
+    const inWindow = windows.some((w) => w.kind === kind && after.time >= w.from && after.time <= w.to);
+    const moved = before.ring !== after.ring || (kind === 'drag' && before.marker !== after.marker);
+    if (inWindow && moved) result.push({ from: before.time, to: after.time });
+  }
+  return result;
+}
+
+const now = (page: Page) => page.evaluate(() => performance.now());
+
+/** One run: three flings, each waited out, a slow turn along the ring and a circling drag on the disc. */
+async function run(page: Page, cdp: CDPSession) {
   const { cx, cy, R, r } = await wheelGeometry(page);
-  const x = cx + (R + r) / 2;
-  await mouseStroke(
-    page,
-    Array.from({ length: 7 }, (_, i) => ({ x, y: cy - 60 + i * 25 })),
-    8,
-  );
-  await page.waitForTimeout(1200);
-}
-
-/** A finger circling fast over the disc for about a second, moves sent as fast as the page takes them. */
-async function discDrag(page: Page, cdp: CDPSession) {
-  const { cx, cy, r } = await wheelGeometry(page);
-  const at = (i: number) => ({ x: cx + 0.6 * r * Math.cos(i / 6), y: cy + 0.6 * r * Math.sin(i / 6) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  const end = Date.now() + 1000;
-  for (let i = 1; Date.now() < end; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  const ringRadius = (R + r) / 2;
+  const windows: { kind: Kind; from: number; to: number }[] = [];
+  for (let i = 0; i < FLINGS; i++) {
+    const x = cx + ringRadius;
+    const from = await now(page);
+    await mouseStroke(
+      page,
+      Array.from({ length: 7 }, (_, k) => ({ x, y: cy - 60 + k * 25 })),
+      8,
+    );
+    // A spin of ω rad/s lasts ω / 40 s; this fling is well under 2 s.
+    await page.waitForTimeout(2500);
+    windows.push({ kind: 'spin', from, to: await now(page) });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(200);
+  const around = (radius: number, steps: number) =>
+    Array.from({ length: steps }, (_, k) => ({
+      x: cx + radius * Math.cos((k / steps) * 2 * Math.PI),
+      y: cy + radius * Math.sin((k / steps) * 2 * Math.PI),
+    }));
+  for (const radius of [ringRadius, 0.6 * r]) {
+    const from = await now(page);
+    // Real time between the moves: a finger moving at a steady pace, one move per frame.
+    const points = around(radius, 90);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] });
+    for (const point of points.slice(1)) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    windows.push({ kind: 'drag', from, to: await now(page) });
+    await page.waitForTimeout(300);
+  }
+  return windows;
 }
 
-async function measure(page: Page, action: () => Promise<void>, rasterise = false) {
-  await page.evaluate((rasterise) => {
-    const probe = (window as unknown as { wheelProbe: Probe }).wheelProbe;
-    Object.assign(probe, { frames: [], longTasks: 0, paints: [], handlers: [], recording: true, rasterise });
-  }, rasterise);
-  for (let round = 0; round < ROUNDS; round++) await action();
-  return page.evaluate(() => {
-    const probe = (window as unknown as { wheelProbe: Probe }).wheelProbe;
-    probe.recording = false;
-    return { ...probe };
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { name?: string } };
+}
+
+/** The main thread's busy time within each interval (ms), from the trace's top-level tasks. */
+function busyPerFrame(
+  events: readonly TraceEvent[],
+  offsetMicros: number,
+  frames: readonly { from: number; to: number }[],
+) {
+  // The page's mark was made on its main thread.
+  const main = events.find((e) => e.name === 'wheel-probe-sync');
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === main?.pid && e.tid === main?.tid)
+    .map((e) => ({ from: (e.ts - offsetMicros) / 1000, to: (e.ts + (e.dur ?? 0) - offsetMicros) / 1000 }))
+    .sort((a, b) => a.from - b.from);
+  // Tasks may nest: the busy time is the length of their union within the frame.
+  return frames.map(({ from, to }) => {
+    let busy = 0;
+    let reached = from;
+    for (const task of tasks) {
+      const start = Math.max(reached, task.from);
+      const end = Math.min(to, task.to);
+      if (end > start) busy += end - start;
+      reached = Math.max(reached, Math.min(to, task.to));
+    }
+    return busy;
   });
 }
 
-function quantiles(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
-  return { median: at(0.5), p95: at(0.95), count: sorted.length };
-}
-
-const intervals = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
-const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`;
-
-/**
- * A phone-sized demo page with the probe, its controllers linked. The debug log stays off, as users have
- * it, unless the handler figure needs its line before each frame's writes.
- */
-async function openDemoPage(browser: Browser, appUrl: string, debugLog: boolean) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-US',
+async function traced<T>(cdp: CDPSession, page: Page, action: () => Promise<T>) {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
   });
-  if (debugLog) await switchOnDebugLog(context);
-  // tsx keeps function names through a `__name` helper that the page lacks.
-  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${installProbe.toString()})();` });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${appUrl}?demo`);
-  await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
-  const cdp = await context.newCDPSession(page);
-  const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { context, page, cdp, throttle };
+  const syncAt = await page.evaluate(() => performance.mark('wheel-probe-sync').startTime);
+  const result = await action();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  const sync = events.find((e) => e.name === 'wheel-probe-sync');
+  if (!sync) throw new Error('the trace lacks the probe mark');
+  return { result, events, offsetMicros: sync.ts - syncAt * 1000 };
 }
 
 const stack = await startStack();
@@ -161,49 +150,53 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {
-  const quiet = await openDemoPage(browser, stack.appUrl, false);
-  await quiet.throttle(THROTTLE);
-  const fling = await measure(quiet.page, () => ringFling(quiet.page));
-  const drag = await measure(quiet.page, () => discDrag(quiet.page, quiet.cdp));
-  await quiet.throttle(1);
-  const unthrottledFling = await measure(quiet.page, () => ringFling(quiet.page), true);
-  const unthrottledDrag = await measure(quiet.page, () => discDrag(quiet.page, quiet.cdp), true);
-  await quiet.context.close();
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  // tsx keeps function names through a `__name` helper that the page lacks.
+  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${installProbe.toString()})();` });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${stack.appUrl}?demo`);
+  await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-  const logged = await openDemoPage(browser, stack.appUrl, true);
-  await logged.throttle(THROTTLE);
-  const loggedFling = await measure(logged.page, () => ringFling(logged.page));
-  const loggedDrag = await measure(logged.page, () => discDrag(logged.page, logged.cdp));
-  await logged.throttle(1);
-  const unthrottledLoggedFling = await measure(logged.page, () => ringFling(logged.page));
-  const unthrottledLoggedDrag = await measure(logged.page, () => discDrag(logged.page, logged.cdp));
-  await logged.context.close();
-
-  for (const [name, run] of [
-    ['ring fling', fling],
-    ['fast disc drag', drag],
-  ] as const) {
-    const frames = quantiles(intervals(run.frames));
-    console.log(
-      `${name} at ${THROTTLE}× CPU: frame interval median ${ms(frames.median)}, p95 ${ms(frames.p95)} ` +
-        `over ${frames.count} frames (target p95 ≤ 17 ms); long tasks ${run.longTasks}`,
-    );
+  const figures = { spin: [] as number[][], drag: [] as number[][], busy: [] as number[][] };
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(() => ((window as unknown as { wheelFrames: Frame[] }).wheelFrames.length = 0));
+    const { result: windows, events, offsetMicros } = await traced(cdp, page, () => run(page, cdp));
+    const frames = await page.evaluate(() => [
+      ...(window as unknown as { wheelFrames: Frame[] }).wheelFrames,
+    ]);
+    const spin = intervals(frames, windows, 'spin');
+    const drag = intervals(frames, windows, 'drag');
+    figures.spin.push(spin.map((f) => f.to - f.from));
+    figures.drag.push(drag.map((f) => f.to - f.from));
+    figures.busy.push(busyPerFrame(events, offsetMicros, [...spin, ...drag]));
   }
-  const paints = quantiles([...unthrottledFling.paints, ...unthrottledDrag.paints]);
-  console.log(
-    `wheel paint per frame with its rasterisation, unthrottled: median ${ms(paints.median, 3)}, p95 ${ms(paints.p95, 3)} ` +
-      `over ${paints.count} paints (target < 2 ms)`,
+
+  const show = (samples: number[][]) =>
+    `p99 ${quantile(samples.flat(), 0.99).toFixed(1)} ms over ${samples.flat().length} frames in all`;
+  const p95 = (samples: number[][]) => samples.map((s) => quantile(s, 0.95));
+  const target = { limit: 17, unit: 'ms', digits: 1 };
+  judge(`spin frame interval p95 at ${CPU_SLOWDOWN}× CPU`, p95(figures.spin), target, show(figures.spin));
+  judge(`drag frame interval p95 at ${CPU_SLOWDOWN}× CPU`, p95(figures.drag), target, show(figures.drag));
+  judge(
+    `main-thread time per spin or drag frame p95 at ${CPU_SLOWDOWN}× CPU`,
+    p95(figures.busy),
+    {
+      limit: 8,
+      unit: 'ms',
+      digits: 1,
+    },
+    show(figures.busy),
   );
-  const handlers = quantiles([...unthrottledLoggedFling.handlers, ...unthrottledLoggedDrag.handlers]);
-  console.log(
-    `pointer event → frame's writes started, unthrottled: median ${ms(handlers.median, 3)}, p95 ${ms(handlers.p95, 3)} ` +
-      `over ${handlers.count} frames (target < 1 ms)`,
-  );
-  const throttledHandlers = quantiles([...loggedFling.handlers, ...loggedDrag.handlers]);
-  console.log(
-    `pointer event → frame's writes started at ${THROTTLE}× CPU: median ${ms(throttledHandlers.median, 3)}, ` +
-      `p95 ${ms(throttledHandlers.p95, 3)}`,
-  );
+  summary('colour wheel');
 } finally {
   await browser.close();
   await stack.close();
