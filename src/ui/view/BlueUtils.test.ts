@@ -155,6 +155,31 @@ describe('fan-out', () => {
     expect(silent.frames.map(hex)).toContain('5A A5 02 00 00 00 02');
     expect(BlueManager.connected.size).toBe(3);
   });
+
+  it('a slow controller gets the latest colour after the one in flight, and every other frame in order', async () => {
+    central = new SimulatedCentral({ latencyMs: 30 });
+    blePort.provide(central);
+    const [slow, other] = [controller(1), controller(2)];
+    await link(slow);
+    await link(other);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(BlueManager.connected.size).toBe(2);
+    const manager = new BlueManager();
+    for (const [i, step] of ['c1', 'c2', 'ON', 'c3', 'c4', 'c5'].entries()) {
+      if (step === 'ON') manager.send('ON');
+      else manager.sendColor(0xff000000 | (i << 16));
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    // c1 was in flight: c2 waited behind it, then ON, then the latest colour alone.
+    const expected = [
+      '5A A5 00 00 00 00 00',
+      '5A A5 00 01 00 00 01',
+      '5A A5 01 00 00 00 01',
+      '5A A5 00 05 00 00 05',
+    ];
+    for (const c of [slow, other]) expect(c.frames.map(hex)).toEqual(expected);
+  });
 });
 
 describe('registries', () => {

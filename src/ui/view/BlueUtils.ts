@@ -1,5 +1,6 @@
 import { blePort, type CharacteristicHandle, type DeviceHandle } from '../../platform/ble';
 import { debugLog } from '../../platform/log';
+import { FrameOutboxes } from './frameOutbox';
 import type { PreferenceStore } from '../../platform/preferences';
 import { preferencesPort } from '../../platform/preferences';
 import { Broadcast, type Stream, type Unsubscribe } from '../../platform/stream';
@@ -66,6 +67,12 @@ export async function openPrefs(): Promise<PreferenceStore> {
   return store;
 }
 
+/**
+ * Frames wait per characteristic while its acknowledged write is in flight, where a newer colour frame
+ * replaces a waiting one (see `FrameOutbox`); this works the same over any central.
+ */
+const outboxes = new FrameOutboxes((characteristic, frame) => blePort.use().write(characteristic, frame));
+
 export class BlueManager {
   /** Device id → writable light characteristics, in the order the devices were linked. */
   static readonly connected = new Map<string, CharacteristicHandle[]>();
@@ -101,7 +108,8 @@ export class BlueManager {
 
   /**
    * Starts one acknowledged write of the frame to every listed characteristic of the controllers that
-   * follow; waits for none. A frame that is not 7 bytes of 0 to 255 is refused with a throw, and nothing
+   * follow, or queues it behind the write in flight there (a newer colour frame replacing a waiting
+   * one); waits for none. A frame that is not 7 bytes of 0 to 255 is refused with a throw, and nothing
    * is written.
    */
   sendByte(frame: readonly number[]): void {
@@ -116,7 +124,7 @@ export class BlueManager {
       for (const characteristic of characteristics) {
         try {
           debugLog.print(`send to ${uuidText(characteristic.uuid)}`);
-          blePort.use().write(characteristic, value).catch(ignore);
+          outboxes.for(characteristic).send(value);
         } catch {
           // A failure to start one write must not keep the frame from the others.
         }

@@ -1,0 +1,67 @@
+import type { CharacteristicHandle } from '../../platform/ble';
+
+/** Byte 2 of a colour frame: the code of "ALL". */
+const COLOR_COMMAND = 0x00;
+
+const isColorFrame = (frame: Uint8Array) => frame[2] === COLOR_COMMAND;
+
+/**
+ * The frames on their way to one characteristic. The central gets one acknowledged write at a time from
+ * here; while it is in flight, later frames wait in order, except that a colour frame replaces a colour
+ * frame waiting last: the lights go to the latest colour instead of working through every colour the
+ * wheel offered while the radio was busy. Any other frame is never dropped, merged or reordered, and no
+ * colour frame moves past one. On a link that keeps up nothing waits, so every frame goes out.
+ */
+export class FrameOutbox {
+  private inFlight = false;
+  private readonly waiting: Uint8Array[] = [];
+
+  /** `write` starts one acknowledged write; its failure only ends it. */
+  constructor(private readonly write: (frame: Uint8Array) => Promise<void>) {}
+
+  send(frame: Uint8Array): void {
+    if (!this.inFlight) {
+      this.start(frame);
+      return;
+    }
+    const last = this.waiting.length - 1;
+    if (last >= 0 && isColorFrame(this.waiting[last]) && isColorFrame(frame)) this.waiting[last] = frame;
+    else this.waiting.push(frame);
+  }
+
+  private start(frame: Uint8Array): void {
+    this.inFlight = true;
+    let written: Promise<void>;
+    try {
+      written = this.write(frame);
+    } catch {
+      // A write that could not even start is over; the frames behind it go on.
+      written = Promise.resolve();
+    }
+    written
+      .catch(() => undefined)
+      .then(() => {
+        this.inFlight = false;
+        const next = this.waiting.shift();
+        if (next) this.start(next);
+      });
+  }
+}
+
+/** One outbox per characteristic handle, made at its first frame. */
+export class FrameOutboxes {
+  private readonly outboxes = new WeakMap<CharacteristicHandle, FrameOutbox>();
+
+  constructor(
+    private readonly write: (characteristic: CharacteristicHandle, frame: Uint8Array) => Promise<void>,
+  ) {}
+
+  for(characteristic: CharacteristicHandle): FrameOutbox {
+    let outbox = this.outboxes.get(characteristic);
+    if (!outbox) {
+      outbox = new FrameOutbox((frame) => this.write(characteristic, frame));
+      this.outboxes.set(characteristic, outbox);
+    }
+    return outbox;
+  }
+}
