@@ -177,10 +177,12 @@ describe('colour wheel on the control screen', () => {
     expect(await wheel.getAttribute('aria-valuetext')).toBe(NO_COLOR_SENT);
     const before = await mark(page);
     await wheel.focus();
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowLeft');
-    await expect.poll(async () => (await framesSince(page, before)).length, { timeout: 5000 }).toBe(3);
+    // Each key once the frame before has arrived: on a link that keeps up every colour goes out (one
+    // pressed while a write is in flight would replace a colour still waiting).
+    for (const [i, key] of ['ArrowRight', 'ArrowRight', 'ArrowLeft'].entries()) {
+      await page.keyboard.press(key);
+      await expect.poll(async () => (await framesSince(page, before)).length, { timeout: 5000 }).toBe(i + 1);
+    }
     const colors = (await framesSince(page, before)).map((f) => paletteName(frameColor(f)!));
     expect(colors).toEqual(['Green', 'Spring green', 'Green']);
     expect(await wheel.getAttribute('aria-valuetext')).toBe('Green');
