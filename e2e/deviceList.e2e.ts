@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { demoControllers, launchBrowser, linkedStatus, openApp } from './harness';
+import { demoControllers, launchBrowser, linkedStatus, openApp, openDrawer } from './harness';
 
 const ADOPTED = 'C4:4F:33:1A:52:01';
 const R24X = 'D0:8A:21:7C:0E:03';
@@ -45,11 +45,6 @@ afterAll(() => browser?.close());
 const row = (page: Page, deviceId: string) => page.locator(`li[data-device-id="${deviceId}"]`);
 const connectedIds = async (page: Page) =>
   ((await demoControllers(page)) as DemoController[]).filter((c) => c.connected).map((c) => c.id);
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open device list' }).click();
-  await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor();
-}
 
 /** Scans and connects the controller that waits in range; waits until the list holds it as connected. */
 async function connectWaiting(page: Page) {

@@ -82,4 +82,60 @@ describe('favourite colours', () => {
     expect(await favourites(page)).toEqual([]);
     await page.context().close();
   });
+
+  it.each([
+    ['a 375 × 812 phone', { width: 375, height: 812 }],
+    ['a short phone', { width: 360, height: 600 }],
+    ['a phone held sideways', { width: 851, height: 393 }],
+  ])(
+    'keeps the card controls clear of the wheel, the status image, ON and OFF on %s',
+    async (_name, viewport) => {
+      const page = await openApp(browser, { viewport });
+      await linkedStatus(page).waitFor();
+      const wheel = page.getByRole('slider', { name: 'Colour wheel' });
+      for (let i = 0; i < 5; i++) {
+        await wheel.focus();
+        await page.keyboard.press('ArrowRight');
+        await page.getByRole('button', { name: 'Add to favourites' }).click();
+      }
+      await expect.poll(() => favourites(page).then((list) => list.length)).toBe(5);
+      const overlaps = await page.evaluate(() => {
+        const box = (el: Element) => el.getBoundingClientRect();
+        const wheel = box(document.querySelector('[role="slider"][aria-label="Colour wheel"]')!);
+        const centre = { x: wheel.left + wheel.width / 2, y: wheel.top + wheel.height / 2 };
+        const designed = Array.from(document.querySelectorAll('button'))
+          .filter((b) => ['ON', 'OFF'].includes(b.textContent ?? ''))
+          .concat(Array.from(document.querySelectorAll('img[alt$="linked"]')))
+          .map((el) => ({ name: el.textContent || 'status image', rect: box(el) }));
+        const toolbar = box(document.querySelector('[role="toolbar"][aria-label="Favourites"]')!);
+        // Only what shows: a favourite scrolled out of the row takes no room.
+        const added = Array.from(document.querySelectorAll('[aria-label="Music"], [role="toolbar"] button'))
+          .map((el) => ({ name: el.getAttribute('aria-label')!, rect: box(el) }))
+          .filter(
+            ({ name, rect }) =>
+              name === 'Music' || (rect.right <= toolbar.right + 1 && rect.bottom <= toolbar.bottom + 1),
+          );
+        const found: string[] = [];
+        for (const control of added) {
+          const r = control.rect;
+          const nearest = {
+            x: Math.max(r.left, Math.min(centre.x, r.right)),
+            y: Math.max(r.top, Math.min(centre.y, r.bottom)),
+          };
+          if (Math.hypot(nearest.x - centre.x, nearest.y - centre.y) < wheel.width / 2)
+            found.push(`${control.name} on the wheel`);
+          for (const other of designed) {
+            const o = other.rect;
+            if (r.left < o.right && o.left < r.right && r.top < o.bottom && o.top < r.bottom)
+              found.push(`${control.name} on ${other.name}`);
+          }
+          if (r.width < 48 || r.height < 48) found.push(`${control.name} is ${r.width} × ${r.height}`);
+        }
+        return { found, checked: added.length };
+      });
+      expect(overlaps.found).toEqual([]);
+      expect(overlaps.checked).toBeGreaterThanOrEqual(4);
+      await page.context().close();
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framesSince, launchBrowser, markFrames, openApp } from './harness';
+import { closeDrawer, framesSince, launchBrowser, markFrames, openApp, openDrawer } from './harness';
 
 const ADOPTED = 'C4:4F:33:1A:52:01';
 const R24X = 'D0:8A:21:7C:0E:03';
@@ -18,16 +18,6 @@ afterAll(() => browser?.close());
 const row = (page: Page, deviceId: string) => page.locator(`li[data-device-id="${deviceId}"][data-held]`);
 const followSwitch = (page: Page, deviceId: string) => row(page, deviceId).getByRole('switch');
 const header = (page: Page) => page.getByRole('dialog', { name: 'Device list' }).getByRole('status');
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open device list' }).click();
-  await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor();
-}
-
-async function closeDrawer(page: Page) {
-  await page.keyboard.press('Escape');
-  await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor({ state: 'detached' });
-}
 
 /** Presses ON and waits until the controllers have received exactly these frames. */
 async function expectOnFrames(page: Page, expected: Record<string, number[][]>) {

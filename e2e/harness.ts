@@ -88,3 +88,15 @@ export async function framesSince(
 /** The control screen's status image while at least one held controller is linked ("2 of 3 controllers linked"). */
 export const linkedStatus = (page: Page) =>
   page.getByRole('img', { name: /^[1-9]\d* of \d+ controllers? linked$/ });
+
+/** Opens the device list's drawer from the control screen's menu button. */
+export async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Open device list' }).click();
+  await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor();
+}
+
+/** Closes the drawer by Escape and waits until it is gone. */
+export async function closeDrawer(page: Page) {
+  await page.keyboard.press('Escape');
+  await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor({ state: 'detached' });
+}

@@ -10,7 +10,7 @@ import {
   WEB_BLUETOOTH_FLAGS,
   type EmulatedController,
 } from './bluetoothEmulation';
-import { launchBrowser, linkedStatus, openApp } from './harness';
+import { closeDrawer, launchBrowser, linkedStatus, openApp, openDrawer } from './harness';
 
 const frame = (command: number) => [0x5a, 0xa5, command, 0, 0, 0, command];
 const ON = frame(0x01);
@@ -45,16 +45,6 @@ async function openRealApp(): Promise<{ page: Page; chooser: DeviceChooser }> {
 
 const row = (page: Page, controller: EmulatedController) =>
   page.locator(`li[data-device-id="${controller.pageId}"]`);
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open device list' }).click();
-  await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor();
-}
-
-async function closeDrawer(page: Page) {
-  await page.keyboard.press('Escape');
-  await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor({ state: 'detached' });
-}
 
 /** "Scan" opens the browser's chooser; the controller picked there joins the list and is connected from it. */
 async function pickAndConnect(page: Page, chooser: DeviceChooser, controller: EmulatedController) {

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { TARGET_SIZE } from './cardButtonStyles';
 import { FavouritesRow } from './favourites/FavouritesRow';
 import type { HomeState } from './HomeState';
 import { MusicToggle } from './music/MusicToggle';
@@ -8,20 +9,80 @@ import { useScale } from './scale';
 
 /** Room the status image takes at the card's top right. */
 const STATUS_IMAGE_ROOM = 64;
+/** Distance of the controls from the card's top edge, and their least distance from the wheel. */
+const EDGE = 4;
+/** Height of the ON and OFF buttons at the area's bottom corners, and room above them. */
+const CORNER_BUTTON_ROOM = 42 + 8;
 
 /**
- * The controls added to the card's free top-left corner: favourites along the top edge, clear of the
- * status image, and the Music toggle under their save control, beside the wheel.
+ * The controls added to the card's free top-left corner. Where the wheel leaves a band above it, the
+ * favourites run along the top edge, clear of the status image, with the Music toggle under their save
+ * control; where the wheel reaches the top (a short screen, a phone held sideways) they stand in a column
+ * down the card's left side instead, above the ON button.
  */
 export function CardControls({ state }: { state: HomeState }) {
-  const { w } = useScale();
+  const { w, h } = useScale();
+  const box = useRef<HTMLDivElement>(null);
+  const column = useWheelReachesTop(box, w(12) + TARGET_SIZE + EDGE);
   useMusicStopWhenHidden(state);
+  const favourites = (
+    <FavouritesRow
+      state={state.favourites}
+      onAdd={() => state._addFavourite()}
+      orientation={column ? 'vertical' : 'horizontal'}
+    />
+  );
   return (
-    <Box sx={{ position: 'absolute', top: 4, left: `${w(12)}px`, right: STATUS_IMAGE_ROOM }}>
-      <FavouritesRow state={state.favourites} onAdd={() => state._addFavourite()} />
-      <MusicToggle state={state.music} />
+    <Box
+      ref={box}
+      sx={{
+        position: 'absolute',
+        top: EDGE,
+        left: `${w(12)}px`,
+        ...(column
+          ? { bottom: `${h(8) + CORNER_BUTTON_ROOM}px`, display: 'flex', flexDirection: 'column' }
+          : { right: STATUS_IMAGE_ROOM }),
+      }}
+    >
+      {column ? (
+        <>
+          <MusicToggle state={state.music} />
+          {favourites}
+        </>
+      ) : (
+        <>
+          {favourites}
+          <MusicToggle state={state.music} />
+        </>
+      )}
     </Box>
   );
+}
+
+/**
+ * Whether the colour wheel leaves no band for a row of controls above it, and the room beside it takes a
+ * column of them (`columnWidth` from the card's left edge); followed as the wheel and the card change size.
+ */
+function useWheelReachesTop(box: RefObject<HTMLDivElement | null>, columnWidth: number): boolean {
+  const [column, setColumn] = useState(false);
+  useLayoutEffect(() => {
+    const area = box.current?.parentElement;
+    const wheel = area?.querySelector<HTMLElement>('[role="slider"]');
+    if (!area || !wheel) return;
+    const measure = () => {
+      const room = area.getBoundingClientRect();
+      const disc = wheel.getBoundingClientRect();
+      const bandAbove = disc.top - room.top;
+      const roomBeside = disc.left - room.left;
+      setColumn(bandAbove < EDGE + TARGET_SIZE + EDGE && roomBeside >= columnWidth);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(area);
+    observer.observe(wheel);
+    return () => observer.disconnect();
+  }, [box, columnWidth]);
+  return column;
 }
 
 /** The page hidden, or covered by another of the app's pages: Music stops. */

@@ -11,11 +11,20 @@ const RemoveFavouriteMenu = lazy(() => import('./RemoveFavouriteMenu'));
 const SWATCH_SIZE = 30;
 
 /**
- * The save control and the favourites, newest first, in a row that scrolls sideways when full. A tap sends
+ * The save control and the favourites, newest first, in a row (or a column) that scrolls when full. A tap sends
  * a favourite; a long press, a right click, the context-menu key or Shift+F10 offers its removal, and Delete
  * removes the focused one at once.
  */
-export function FavouritesRow({ state, onAdd }: { state: FavouritesState; onAdd: () => void }) {
+export function FavouritesRow({
+  state,
+  onAdd,
+  orientation,
+}: {
+  state: FavouritesState;
+  onAdd: () => void;
+  orientation: 'horizontal' | 'vertical';
+}) {
+  const vertical = orientation === 'vertical';
   useSyncExternalStore(state.subscribe, state.getVersion);
   const row = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<{ hex: string; anchor: HTMLElement } | null>(null);
@@ -37,13 +46,16 @@ export function FavouritesRow({ state, onAdd }: { state: FavouritesState; onAdd:
       ref={row}
       role="toolbar"
       aria-label="Favourites"
+      aria-orientation={orientation}
       sx={{
         display: 'flex',
+        flexDirection: vertical ? 'column' : 'row',
         alignItems: 'center',
-        overflowX: 'auto',
+        minHeight: 0,
+        [vertical ? 'overflowY' : 'overflowX']: 'auto',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
-        touchAction: 'pan-x',
+        touchAction: vertical ? 'pan-y' : 'pan-x',
       }}
     >
       <ButtonBase aria-label="Add to favourites" onClick={onAdd} sx={CARD_TARGET}>
