@@ -1,9 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../platform/log';
+import { whenIdle } from '../platform/whenIdle';
 import { settings } from '../settings';
-
-/** How long start-up may keep the main thread busy before the worker is registered anyway. */
-const IDLE_TIMEOUT_MS = 5000;
 
 /**
  * Registers the service worker that keeps the app's files for offline starts (web builds only: a
@@ -23,16 +21,6 @@ export function registerServiceWorker(): void {
       .then((registration) => registration.active?.postMessage({ type: 'keep', urls: loadedFiles() }))
       .catch((error: unknown) => debugLog.print(`service worker not registered: ${String(error)}`));
   });
-}
-
-function whenIdle(run: () => void): void {
-  // Safari before 18 has no idle callbacks.
-  const idle = () =>
-    typeof window.requestIdleCallback === 'function'
-      ? window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS })
-      : setTimeout(run, 0);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
 }
 
 /** This page and every same-origin file it has loaded so far, which the worker did not see. */

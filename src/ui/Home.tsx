@@ -9,6 +9,7 @@ import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
 import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
 import { blePort } from '../platform/ble';
+import { initUpdateService } from '../updateService';
 import { useBackLayer, useNavigator, usePageVisible } from './navigation';
 import { safeAreaBelow, safeAreaTop } from './safeArea';
 import { useScale } from './scale';
@@ -19,9 +20,9 @@ import { useNoteContext } from './view/NoteDialog';
 const STATUS_IMAGE_WIDTH = 60;
 // The About screen and the device drawer load apart from the start-up code, fetched once the control
 // screen is up so that the page opens at once (and offline, from the kept copy). Both wait for the
-// platform, whose ports they read as they open.
+// platform, whose ports they read as they open; About also for the update-service client.
 const loadAbout = () =>
-  Promise.all([import('./view/about/About'), blePort.ready()]).then(([module]) => ({
+  Promise.all([import('./view/about/About'), blePort.ready(), initUpdateService()]).then(([module]) => ({
     default: module.About,
   }));
 const About = lazy(loadAbout);
