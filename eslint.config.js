@@ -3,6 +3,10 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const LOWEST_LAYER = 'The lowest layer imports nothing of ours outside its own folder.';
+const NO_UI =
+  'Only the app (src/main.tsx, src/MyApp.tsx) and the screens import from ui/; hand what a lower layer needs down to it.';
+
 export default tseslint.config(
   { ignores: ['dist', 'android', 'ios', 'node_modules', 'coverage', 'server/data'] },
   {
@@ -13,6 +17,20 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // Layers, from the bottom: `lib` and `platform` (the ports) import nothing of ours but their own
+  // folder; `api`, `adapters` and `sim` may use those but never the screens in `ui`.
+  {
+    files: ['src/lib/**', 'src/platform/**'],
+    // The central's contract test runs every implementation against the contract.
+    ignores: ['src/platform/ble.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: LOWEST_LAYER }] }] },
+  },
+  {
+    files: ['src/api/**', 'src/adapters/**', 'src/sim/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui', '**/ui/*'], message: NO_UI }] }],
     },
   },
 );

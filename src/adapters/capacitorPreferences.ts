@@ -1,11 +1,13 @@
 import { Preferences } from '@capacitor/preferences';
+import { SerialQueue } from '../lib/SerialQueue';
 import type { PreferenceStore, PreferenceStoreOpener } from '../platform/preferences';
 
 /** Minimal surface of `@capacitor/preferences` that the store uses; tests hand in a fake. */
 export type PreferencesBackend = Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'>;
 
 class CachedPreferenceStore implements PreferenceStore {
-  private tail: Promise<unknown> = Promise.resolve();
+  // One request at a time, in call order, so the last confirmed change of a key wins.
+  private readonly requests = new SerialQueue();
 
   constructor(
     private readonly backend: PreferencesBackend,
@@ -17,24 +19,17 @@ class CachedPreferenceStore implements PreferenceStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.enqueue(async () => {
+    return this.requests.run(async () => {
       await this.backend.set({ key, value });
       this.values.set(key, value);
     });
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(async () => {
+    return this.requests.run(async () => {
       await this.backend.remove({ key });
       this.values.delete(key);
     });
-  }
-
-  // One request at a time, in call order, so the last confirmed change of a key wins.
-  private enqueue(request: () => Promise<void>): Promise<void> {
-    const run = this.tail.then(request, request);
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 }
 

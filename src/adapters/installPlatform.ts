@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { blePort } from '../platform/ble';
 import { debugLog } from '../platform/log';
-import { BlueManager } from '../ui/view/BlueUtils';
 import { preferencesPort } from '../platform/preferences';
 import { capacitorPreferences } from './capacitorPreferences';
 import { appInfoPort } from '../platform/appInfo';
@@ -26,6 +25,7 @@ import { capacitorToast } from './capacitorToast';
 import { webMicrophone } from './webMicrophone';
 import { showNotice } from './platformNotice';
 import { registerServiceWorker } from './serviceWorker';
+import type { DemoConsoleTools } from '../sim/demo';
 
 /** Which central drives the app: real Bluetooth, or the simulator and why. */
 export type CentralChoice = 'bluetooth' | 'demo-requested' | 'demo-no-bluetooth';
@@ -42,8 +42,8 @@ export async function chooseCentral(): Promise<CentralChoice> {
   return available ? 'bluetooth' : 'demo-no-bluetooth';
 }
 
-/** The one place that chooses the platform adapters. */
-export async function installPlatform(): Promise<void> {
+/** The one place that chooses the platform adapters; `demoConsole` goes to the demo's console, if it runs. */
+export async function installPlatform(demoConsole: DemoConsoleTools = {}): Promise<void> {
   preferencesPort.provide(capacitorPreferences());
   // Files, version, locale, URL launcher, clipboard and microphone are the same in demo mode.
   filesPort.provide(capacitorFiles());
@@ -61,8 +61,7 @@ export async function installPlatform(): Promise<void> {
     blePort.provide(createCapacitorBle());
   } else {
     const { installDemo } = await import('../sim/demo');
-    installDemo();
-    window.beamioDemo!.BlueManager = BlueManager;
+    installDemo(demoConsole);
     debugLog.print('demo mode: simulated central with virtual controllers');
     if (central === 'demo-no-bluetooth') showNotice('no-bluetooth', NO_BLUETOOTH_NOTICE);
   }

@@ -1,6 +1,9 @@
 import { definePort } from './port';
 import type { ReplayStream, Stream } from './stream';
 
+/** The ATT MTU of a link before (or without) any negotiation. */
+export const DEFAULT_MTU = 23;
+
 /**
  * The BLE central role as the app needs it. Implemented on Capacitor's BLE plugin (native and
  * Web Bluetooth) and by the simulated central that backs the demo mode and the tests.
@@ -49,7 +52,7 @@ export interface BleCentral {
 
   /** Asks for an ATT MTU; the negotiated value arrives on `mtu`. */
   requestMtu(deviceId: string, mtu: number): Promise<void>;
-  /** The link's ATT MTU: starts with the current value (23 when none was negotiated). */
+  /** The link's ATT MTU: starts with the current value (`DEFAULT_MTU` when none was negotiated). */
   mtu(deviceId: string): ReplayStream<number>;
   discoverServices(deviceId: string): Promise<readonly GattService[]>;
 

@@ -1,5 +1,6 @@
 import {
   BleError,
+  DEFAULT_MTU,
   type AdapterState,
   type BleCentral,
   type CharacteristicHandle,
@@ -8,11 +9,11 @@ import {
   type DeviceHandle,
   type GattService,
 } from '../platform/ble';
-import { SerialQueue } from '../platform/serialQueue';
+import { delay } from '../lib/delay';
+import { SerialQueue } from '../lib/SerialQueue';
 import { Broadcast, ReplaySubject, type Stream } from '../platform/stream';
 import { SimulatedScan } from './SimulatedScan';
 import { VirtualController, type ControllerHost, type ControllerSpec } from './VirtualController';
-
 export interface SimulatedCentralOptions {
   /** The client's time-out for an acknowledged write that is never answered. */
   writeTimeoutMs?: number;
@@ -20,7 +21,6 @@ export interface SimulatedCentralOptions {
   latencyMs?: number;
 }
 
-const DEFAULT_MTU = 23;
 const ATT_HEADER = 3;
 
 /** The phone's view of one device. */
@@ -321,8 +321,4 @@ export class SimulatedCentral implements BleCentral {
 
 function handleOf(controller: VirtualController): DeviceHandle {
   return { deviceId: controller.id, name: controller.name };
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

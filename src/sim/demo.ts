@@ -9,14 +9,17 @@ declare global {
     beamioDemo?: {
       central: SimulatedCentral;
       controllers: readonly VirtualController[];
-      /** The app's link manager, so frames can be sent from the console. */
-      BlueManager?: typeof import('../ui/view/BlueUtils').BlueManager;
-    };
+    } & DemoConsoleTools;
   }
 }
 
+/** What the app lends the demo's console: its link manager, so frames can be sent from there. */
+export interface DemoConsoleTools {
+  readonly BlueManager?: unknown;
+}
+
 /** Runs the app on a simulated central: three light controllers and a few unrelated devices. */
-export function installDemo(): void {
+export function installDemo(tools: DemoConsoleTools = {}): void {
   const central = new SimulatedCentral({ latencyMs: 10 });
   // Fixed ids, so that names saved in one session still apply after a reload.
   const controllers = [
@@ -40,6 +43,6 @@ export function installDemo(): void {
   central.addController({ id: 'E8:2B:91:3F:07:C6', name: 'Mi Band 7', kind: 'other', rssi: -83 });
   central.addController({ id: '7A:13:D5:62:B8:0F', name: '', kind: 'other', rssi: -77 });
   blePort.provide(central);
-  window.beamioDemo = { central, controllers };
+  window.beamioDemo = { central, controllers, ...tools };
   mountDemoStrip(controllers);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc32 } from '../ui/view/about/crc32';
+import { crc32 } from '../lib/crc32';
 import { buildDemoFirmwareFile, FILE_HEADER_LENGTH, imageVersion } from './demoFirmware';
 
 describe('crc32', () => {

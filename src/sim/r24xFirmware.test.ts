@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crc32 } from '../ui/view/about/crc32';
+import { crc32 } from '../lib/crc32';
 import { buildDemoFirmwareFile, FILE_HEADER_LENGTH } from './demoFirmware';
 import { SimulatedCentral } from './SimulatedCentral';
 

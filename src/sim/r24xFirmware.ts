@@ -1,4 +1,4 @@
-import { crc32 } from '../ui/view/about/crc32';
+import { crc32 } from '../lib/crc32';
 import { imageVersion } from './demoFirmware';
 
 /** How the virtual firmware answers an end command: by checking the CRC, with a fixed code, or not at all. */

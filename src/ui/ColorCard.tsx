@@ -3,7 +3,8 @@ import type { HomeState } from './HomeState';
 import { useScale } from './scale';
 import { useElementSize } from './useElementSize';
 import { StyleColorPicker } from './view/ColorPickWidget';
-import { cssColor, MyShapeBorder, svgPathData } from './view/MyShapeBorder';
+import { hexColor } from '../lib/colorText';
+import { MyShapeBorder, svgPathData } from './view/MyShapeBorder';
 
 const CARD_SHAPE = new MyShapeBorder();
 const CARD_HEIGHT = 500;
@@ -37,7 +38,7 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
       ? Math.max(0, Math.min(h(WHEEL_SIZE), areaHeight - h(LANDSCAPE_ROOM)))
       : h(WHEEL_SIZE);
   return (
-    <ShapedCard shape={CARD_SHAPE} color={cssColor(color)} maxHeight={h(CARD_HEIGHT)}>
+    <ShapedCard shape={CARD_SHAPE} color={hexColor(color)} maxHeight={h(CARD_HEIGHT)}>
       <div
         ref={area}
         style={{

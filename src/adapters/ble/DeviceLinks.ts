@@ -1,13 +1,17 @@
-import { BleError, type BleErrorReason, type ConnectionState, type DeviceHandle } from '../../platform/ble';
+import {
+  BleError,
+  DEFAULT_MTU,
+  type BleErrorReason,
+  type ConnectionState,
+  type DeviceHandle,
+} from '../../platform/ble';
 import { debugLog } from '../../platform/log';
 import { ReplaySubject } from '../../platform/stream';
 import type { BleBackend } from './backend';
 import { toBleError } from './bleErrors';
-import { SerialQueue } from '../../platform/serialQueue';
+import { SerialQueue } from '../../lib/SerialQueue';
 import { CONNECT_TIMEOUT_MS, OPERATION_TIMEOUT_MS, reconnectDelay, withTimeout } from './timing';
-
-/** The ATT MTU of a link before (or without) any negotiation. */
-export const DEFAULT_MTU = 23;
+import { ignore } from '../../lib/ignore';
 
 /** The adapter's view of one device. */
 interface Link {
@@ -196,5 +200,3 @@ export class DeviceLinks {
     }, pause);
   }
 }
-
-function ignore(): void {}

@@ -4,7 +4,7 @@ import { ReplaySubject } from '../../platform/stream';
 import type { DeviceFinder } from './backend';
 import { toBleError } from './bleErrors';
 import type { NativeBackend } from './nativeBackend';
-import { SerialQueue } from '../../platform/serialQueue';
+import { SerialQueue } from '../../lib/SerialQueue';
 
 /** Advertisements come many times a second; the list is published at most this often. */
 export const RESULT_BATCH_MS = 100;

@@ -6,6 +6,7 @@ import { preferencesPort } from '../../platform/preferences';
 import { Broadcast, type Stream, type Unsubscribe } from '../../platform/stream';
 import { uuidText } from '../../platform/uuidText';
 import { followChoices } from '../follow/followChoices';
+import { ignore } from '../../lib/ignore';
 
 /** Where `findService` shows the note of the device limit. */
 export interface NoteContext {
@@ -260,8 +261,6 @@ interface Listener {
   unsubscribe: Unsubscribe;
   state: LinkState;
 }
-
-function ignore(): void {}
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? String(error)) : String(error);

@@ -1,7 +1,8 @@
 import { useMediaQuery } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ColorPickerPainter, MARKER, type Size } from './ColorPickerPainter';
+import type { Size } from '../../lib/geometry';
+import { ColorPickerPainter, MARKER } from './ColorPickerPainter';
 import { ColorPickerState, NO_COLOR_SENT, type KeyMode, type WheelScheduler } from './ColorPickerState';
 import { attachPanGesture } from './panGesture';
 

@@ -1,14 +1,5 @@
-import { cssColor } from './wheelColor';
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+import { cssColor } from '../../lib/colorText';
+import type { Point, Size } from '../../lib/geometry';
 
 /** The part of a canvas 2D context that the wheel draws with (a recording fake serves in tests). */
 export type WheelCanvas = Pick<

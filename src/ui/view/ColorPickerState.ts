@@ -1,6 +1,6 @@
 import { calculateAngleFromVelocity, getPointAngle, quadrantOf } from './ChartUtils';
 import { ScreenState } from '../ScreenState';
-import type { Point, Size } from './ColorPickerPainter';
+import type { Point, Size } from '../../lib/geometry';
 import type { PanPoint } from './panGesture';
 import {
   colorDescription,

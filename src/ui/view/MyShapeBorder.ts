@@ -1,3 +1,5 @@
+import { hexColor } from '../../lib/colorText';
+
 /** A rectangle in logical pixels. */
 export interface Rect {
   readonly left: number;
@@ -91,7 +93,7 @@ export class MyShapeBorder {
     if (rect.width <= 0 || rect.height <= 0 || this.side.style === 'none') return null;
     return {
       d: svgPathData(this.getOuterPath(rect)),
-      stroke: cssColor(this.side.color),
+      stroke: hexColor(this.side.color),
       strokeWidth: this.side.width,
     };
   }
@@ -149,13 +151,6 @@ export function svgPathData(commands: readonly PathCommand[]): string {
   return commands
     .map((c) => (c.op === 'q' ? `q ${c.dx1} ${c.dy1} ${c.dx} ${c.dy}` : `${c.op} ${c.x} ${c.y}`))
     .join(' ');
-}
-
-/** `#rrggbbaa` of a 0xAARRGGBB colour. */
-export function cssColor(argb: number): string {
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
-  const alpha = ((argb >>> 24) & 0xff).toString(16).padStart(2, '0');
-  return `#${rgb}${alpha}`;
 }
 
 function deflate(rect: Rect, by: number): Rect {

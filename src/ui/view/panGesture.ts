@@ -1,4 +1,4 @@
-import type { Point } from './ColorPickerPainter';
+import type { Point } from '../../lib/geometry';
 
 /** Samples older than this before the newest one play no part in the release velocity. */
 const HORIZON_MS = 100;

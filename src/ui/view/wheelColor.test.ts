@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { colorDescription, cssColor, hsvToArgb, hueAndSaturation, roundHalfAwayFromZero } from './wheelColor';
+import { cssColor } from '../../lib/colorText';
+import { colorDescription, hsvToArgb, hueAndSaturation, roundHalfAwayFromZero } from './wheelColor';
 
 describe('roundHalfAwayFromZero', () => {
   it.each([

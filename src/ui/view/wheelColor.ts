@@ -47,12 +47,6 @@ export function hsvToArgb(hue: number, saturation: number): number {
   return (0xff000000 | (channel(r) << 16) | (channel(g) << 8) | channel(b)) >>> 0;
 }
 
-/** CSS text of an ARGB colour. */
-export function cssColor(argb: number): string {
-  const alpha = (argb >>> 24) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-}
-
 /** Hue names every 30°, from red at 0° round to rose at 330°. */
 const HUE_NAMES = [
   'red',

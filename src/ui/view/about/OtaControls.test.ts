@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blePort } from '../../../platform/ble';
-import { crc32 } from './crc32';
+import { crc32 } from '../../../lib/crc32';
 import { DEVICE, RecordingCentral, service } from './fixtures/recordingCentral';
 import { byteToInt, intToByte, OtaControls } from './OtaControls';
 

@@ -2,8 +2,9 @@ import { BleError, blePort, type CharacteristicHandle, type DeviceHandle } from 
 import { filesPort } from '../../../platform/files';
 import { Broadcast, type Stream } from '../../../platform/stream';
 import { uuidText } from '../../../platform/uuidText';
-import { crc32 } from './crc32';
-import { pause } from './pacing';
+import { crc32 } from '../../../lib/crc32';
+import { pause } from '../../../lib/pause';
+import { ignore } from '../../../lib/ignore';
 
 export type ReadinessCallback = (engine: OtaControls, flag: 0 | 1) => void;
 export type VersionCallback = (version: number) => void;
@@ -198,5 +199,3 @@ function withinLimit<T>(task: Promise<T>, ms: number): Promise<T> {
   });
   return Promise.race([task, limit]).finally(() => clearTimeout(timer));
 }
-
-function ignore(): void {}
