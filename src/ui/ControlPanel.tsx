@@ -169,7 +169,10 @@ function SliderRow({ label, valueText, spokenText, value, min, max, thumb, onCha
           slotProps={{ thumb: { shape: thumb } }}
           sx={{
             height: 2,
+            // Also on touch screens, where the toolkit would make it taller: the thumb's own 48 px target
+            // reaches past it, and a taller slider would take the taps meant for the row above.
             py: '14px',
+            '@media (pointer: coarse)': { py: '14px' },
             '& .MuiSlider-track': { border: 'none' },
             '& .MuiSlider-valueLabel': { top: -6, fontSize: sp(12) },
           }}

@@ -1,5 +1,6 @@
 import { SwipeableDrawer } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { SWIPE_AREA_WIDTH } from './EdgeSwipe';
 import { drawerWidth, LinkList } from './LinkList';
 import { usePhoneColumn } from './phoneColumn';
 import { safeAreaDrawer } from './safeArea';
@@ -31,8 +32,7 @@ export default function DeviceDrawer(props: {
       // Inside the phone column, which a desktop window shows centred, not along the window's edge.
       container={column}
       sx={{ position: 'absolute' }}
-      // Narrow enough to leave the controls along the left edge tappable.
-      swipeAreaWidth={w(12)}
+      swipeAreaWidth={w(SWIPE_AREA_WIDTH)}
       // The list is created only once the drawer opens; a swipe needs the paper's width before that.
       slotProps={{
         paper: {

@@ -1,5 +1,8 @@
 import { useRef } from 'react';
 
+/** Width units of the swipe area: narrow enough to leave the touch targets along the left edge (ON's reaches to 11 px) whole. */
+export const SWIPE_AREA_WIDTH = 10;
+
 /** How far a finger moves inwards from the edge before the drawer opens. */
 const OPEN_DISTANCE = 24;
 

@@ -3,7 +3,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { CardControls } from './CardControls';
-import { EdgeSwipe } from './EdgeSwipe';
+import { EdgeSwipe, SWIPE_AREA_WIDTH } from './EdgeSwipe';
 import { getTopWidget } from './ColorCard';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
@@ -127,13 +127,27 @@ const TitleBar = memo(function TitleBar() {
   };
   return (
     <>
+      {drawerBuilt && (
+        <Suspense fallback={null}>
+          <DeviceDrawer
+            open={drawerOpen}
+            onOpen={openDrawer}
+            onClose={() => setDrawerOpen(false)}
+            onReady={() => setDrawerReady(true)}
+          />
+        </Suspense>
+      )}
+      {!drawerReady && (
+        <EdgeSwipe width={w(SWIPE_AREA_WIDTH)} onTouch={() => setDrawerBuilt(true)} onSwipe={openDrawer} />
+      )}
       <AppBar
         position="static"
         elevation={0}
         color={dark ? 'default' : 'inherit'}
-        // Above the colour card, whose shadow would otherwise reach over the bar.
+        // Above the colour card, whose shadow would otherwise reach over the bar, and above the drawer's
+        // swipe area (at the same level, but earlier), which would take the menu button's taps.
         sx={[
-          { position: 'relative', zIndex: 1, ...safeAreaTop },
+          { position: 'relative', zIndex: (theme) => theme.zIndex.drawer - 1, ...safeAreaTop },
           !dark && { bgcolor: LIGHT_BAR_COLOR, color: '#000000' },
         ]}
       >
@@ -170,17 +184,6 @@ const TitleBar = memo(function TitleBar() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      {drawerBuilt && (
-        <Suspense fallback={null}>
-          <DeviceDrawer
-            open={drawerOpen}
-            onOpen={openDrawer}
-            onClose={() => setDrawerOpen(false)}
-            onReady={() => setDrawerReady(true)}
-          />
-        </Suspense>
-      )}
-      {!drawerReady && <EdgeSwipe width={w(12)} onTouch={() => setDrawerBuilt(true)} onSwipe={openDrawer} />}
     </>
   );
 });

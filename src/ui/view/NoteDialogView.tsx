@@ -7,7 +7,13 @@ export default function NoteDialogView({ note, onClose }: { note: string | null;
   const textId = useId();
   useBackLayer(note !== null, onClose);
   return (
-    <Dialog open={note !== null} onClose={onClose} aria-label="Note" aria-describedby={textId}>
+    <Dialog
+      open={note !== null}
+      onClose={onClose}
+      // On the dialog itself, where the toolkit would put a plain aria-label on the backdrop's root.
+      slotProps={{ paper: { 'aria-label': 'Note' } }}
+      aria-describedby={textId}
+    >
       <DialogContent>
         <DialogContentText id={textId}>{note}</DialogContentText>
       </DialogContent>

@@ -1,0 +1,206 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './harness';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const WAITING = 'C4:4F:33:1A:52:02';
+/** Touch targets reach this far from a control's centre on every side. */
+const HALF_TARGET = 23.5;
+const VIEWPORTS = {
+  portrait: { width: 375, height: 812 },
+  landscape: { width: 851, height: 393 },
+} as const;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+/** Waits for every transition and animation that ends (a dialog fading in, a drawer sliding) to end. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/** The rules axe finds broken with impact serious or critical, each with the elements that break it. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: typeof import('axe-core') };
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  });
+}
+
+/**
+ * Controls on top whose touch target is smaller than 48 × 48: for each, the points 23.5 px left, right,
+ * above and below its centre that land on something else. A hit area grown around the drawn control
+ * counts; an ancestor does not.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((half) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], input[type="checkbox"], .MuiSlider-thumb',
+    );
+    const failures: string[] = [];
+    for (const control of Array.from(controls)) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) continue;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      const onTop = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (control.contains(hit) || hit.contains(control));
+      };
+      // Covered (a drawer or dialog over it) or scrolled out of the window: not a target now. Points past
+      // the window's edge are left out: a finger reaches the edge.
+      if (!onTop(cx, cy) || cy < 0 || cy > innerHeight) continue;
+      const misses = [
+        [cx - half, cy],
+        [cx + half, cy],
+        [cx, cy - half],
+        [cx, cy + half],
+      ].filter(([x, y]) => x >= 0 && y >= 0 && x <= innerWidth - 1 && y <= innerHeight - 1 && !onTop(x, y));
+      if (misses.length > 0) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
+        const [x, y] = misses[0]!;
+        const hit = document.elementFromPoint(x, y);
+        failures.push(
+          `${name} (${Math.round(box.width)} × ${Math.round(box.height)}) at ${Math.round(x)}, ${Math.round(y)}: ${hit?.tagName}`,
+        );
+      }
+    }
+    return failures;
+  }, HALF_TARGET);
+}
+
+/** Six held controllers more than the demo's two make the eight of the limit; `false` takes them away. */
+function holdSixMore(page: Page, hold: boolean): Promise<void> {
+  return page.evaluate((hold) => {
+    type Registry = Map<string, unknown>;
+    const { BlueManager } = (
+      window as unknown as {
+        beamioDemo: { BlueManager: { connectedServices: Registry; connected: Registry } };
+      }
+    ).beamioDemo;
+    for (let i = 0; i < 6; i++) {
+      const id = `held-${i}`;
+      if (hold) {
+        BlueManager.connectedServices.set(id, { deviceId: id, name: '' });
+        BlueManager.connected.set(id, []);
+      } else {
+        BlueManager.connectedServices.delete(id);
+        BlueManager.connected.delete(id);
+      }
+    }
+  }, hold);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Every screen and state of the app, reached in this order on one page. */
+const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
+  { state: 'control screen', reach: async () => {} },
+  {
+    state: 'device list before a scan',
+    reach: async (page) => {
+      await button(page, 'Open device list').click();
+      await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor();
+    },
+  },
+  {
+    state: 'device list after a scan',
+    reach: async (page) => {
+      await button(page, 'Scan').click();
+      await page
+        .locator(`li[data-device-id="${WAITING}"]`)
+        .getByRole('button', { name: 'Connect' })
+        .waitFor();
+    },
+  },
+  {
+    state: 'rename dialog',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Rename' }).first().click();
+      await page.getByRole('dialog', { name: 'New Device Name' }).waitFor();
+    },
+  },
+  {
+    state: '8-device note',
+    reach: async (page) => {
+      await button(page, 'Close').click();
+      await page.getByRole('dialog', { name: 'New Device Name' }).waitFor({ state: 'detached' });
+      await holdSixMore(page, true);
+      await page.locator(`li[data-device-id="${WAITING}"]`).getByRole('button', { name: 'Connect' }).click();
+      await page.getByRole('dialog', { name: 'Note' }).waitFor();
+    },
+  },
+  {
+    state: 'About before the checks',
+    reach: async (page) => {
+      await button(page, 'Close').click();
+      await page.getByRole('dialog', { name: 'Note' }).waitFor({ state: 'detached' });
+      await holdSixMore(page, false);
+      await page.keyboard.press('Escape');
+      await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor({ state: 'detached' });
+      await button(page, 'Settings').click();
+      await page.getByRole('heading', { name: 'Beamio' }).waitFor();
+    },
+  },
+  {
+    state: 'About after the checks',
+    reach: async (page) => {
+      await button(page, 'Updates').click();
+      await page.getByRole('button', { name: /^(Latest Version|New Version is Available)$/ }).waitFor();
+      await button(page, 'Check for Updates').click();
+      await page.getByText('New Firmware is Available.').waitFor();
+    },
+  },
+  {
+    state: 'firmware screen during a run',
+    reach: async (page) => {
+      await page.getByTestId('ota-mini-view').getByRole('button', { name: 'Download and Install' }).click();
+      const screen = page.getByTestId('ota-view');
+      await screen.getByRole('heading', { name: 'OTA' }).waitFor();
+      await screen.getByRole('checkbox', { name: 'Select r24x' }).check();
+      await screen.getByRole('button', { name: 'Download and Install' }).click();
+      await screen.getByRole('button', { name: /^(Downloading|Preparing)/ }).waitFor();
+    },
+  },
+  {
+    state: 'firmware screen after a run',
+    reach: async (page) => {
+      await page.getByTestId('ota-view').getByText('OTA Update Succeeded').waitFor({ timeout: 20_000 });
+    },
+  },
+];
+
+describe('every screen for every hand', () => {
+  it.each(
+    (['light', 'dark'] as const).flatMap((colorScheme) =>
+      (['portrait', 'landscape'] as const).map((orientation) => ({ colorScheme, orientation })),
+    ),
+  )(
+    '$colorScheme, $orientation: axe finds nothing serious and every control is a 48 px target',
+    async ({ colorScheme, orientation }) => {
+      const page = await openApp(browser, { colorScheme, viewport: VIEWPORTS[orientation] });
+      await page.getByRole('img', { name: /linked/i }).waitFor();
+      const found: Record<string, { axe: string[]; targets: string[] }> = {};
+      for (const { state, reach } of STATES) {
+        await reach(page);
+        found[state] = { axe: await seriousViolations(page), targets: await smallTargets(page) };
+      }
+      expect(found).toEqual(Object.fromEntries(STATES.map(({ state }) => [state, { axe: [], targets: [] }])));
+      await page.context().close();
+    },
+    120_000,
+  );
+});
