@@ -204,3 +204,149 @@ describe('every screen for every hand', () => {
     120_000,
   );
 });
+
+/**
+ * Where the control screen's controls are: every one inside `safe` (the window less the demo strip and
+ * any insets) and on top at its centre, the status image over none of them, the wheel inside the card.
+ */
+function controlScreenLayout(page: Page, insets = { top: 0, right: 0, bottom: 0, left: 0 }) {
+  return page.evaluate((insets) => {
+    const strip = document.querySelector('[aria-label="Demo controllers"]')?.getBoundingClientRect().top;
+    const bottom = Math.min(strip ?? innerHeight, innerHeight - insets.bottom);
+    const problems: string[] = [];
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>('header button, main button, main [role="slider"]'),
+    ).map((e) => (e.closest('.MuiSlider-thumb') as HTMLElement | null) ?? e);
+    const status = document.querySelector('main img[alt]:not([alt=""])')!.getBoundingClientRect();
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+      const inside =
+        box.left >= insets.left - 0.5 &&
+        box.right <= innerWidth - insets.right + 0.5 &&
+        box.top >= insets.top - 0.5 &&
+        box.bottom <= bottom + 0.5;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!inside) problems.push(`${name} outside`);
+      else if (!hit || !control.contains(hit)) problems.push(`${name} covered`);
+      const overlaps =
+        status.left < box.right &&
+        box.left < status.right &&
+        status.top < box.bottom &&
+        box.top < status.bottom;
+      if (overlaps && control.getAttribute('role') !== 'slider')
+        problems.push(`${name} under the status image`);
+    }
+    const card = document.querySelector('[data-testid="color-card"]')!.getBoundingClientRect();
+    const wheel = document.querySelector('[aria-label="Colour wheel"]')!.getBoundingClientRect();
+    const pointer = document.querySelector('[data-testid="sector-pointer"]')!.getBoundingClientRect();
+    if (
+      wheel.top < card.top - 0.5 ||
+      pointer.bottom > card.bottom ||
+      wheel.left < card.left ||
+      wheel.right > card.right
+    ) {
+      problems.push('wheel outside the card');
+    }
+    const column = document.querySelector('[data-testid="app-column"]')!.getBoundingClientRect();
+    const fade = Array.from(document.querySelectorAll('main button')).find((b) => b.textContent === 'FADE')!;
+    return {
+      problems,
+      columnWidth: column.width,
+      sideBySide: fade.getBoundingClientRect().left >= card.right - 0.5,
+      wheelSize: Math.round(wheel.width),
+    };
+  }, insets);
+}
+
+describe('layout', () => {
+  it.each([
+    { width: 851, height: 393, columnWidth: 851, sideBySide: true },
+    { width: 812, height: 375, columnWidth: 812, sideBySide: true },
+    { width: 1024, height: 768, columnWidth: 480, sideBySide: false },
+    { width: 1280, height: 600, columnWidth: 480, sideBySide: false },
+  ])(
+    '$width × $height: side by side $sideBySide, nothing clipped or covered',
+    async ({ width, height, columnWidth, sideBySide }) => {
+      const page = await openApp(browser, { viewport: { width, height } });
+      await page.getByRole('img', { name: /linked/i }).waitFor();
+      const layout = await controlScreenLayout(page);
+      expect(layout).toMatchObject({ problems: [], columnWidth, sideBySide });
+      expect(layout.wheelSize).toBeGreaterThan(200);
+      await page.context().close();
+    },
+  );
+
+  it.each([
+    { orientation: 'portrait', insets: { top: 47, right: 0, bottom: 34, left: 0 } },
+    { orientation: 'landscape', insets: { top: 0, right: 47, bottom: 21, left: 47 } },
+  ] as const)(
+    'keeps every control clear of the system bars and cut-outs, $orientation',
+    async ({ orientation, insets }) => {
+      const app = await openApp(browser, { viewport: VIEWPORTS[orientation] });
+      // The insets a phone drawing edge to edge reports: a notch or status bar, a gesture bar, cut-outs.
+      await (await app.context().newCDPSession(app)).send('Emulation.setSafeAreaInsetsOverride', { insets });
+      await app.getByRole('img', { name: /linked/i }).waitFor();
+      expect((await controlScreenLayout(app, insets)).problems).toEqual([]);
+
+      // The drawer's list and its Scan control, and the About page's back button and footer.
+      await button(app, 'Open device list').click();
+      const scan = (await button(app, 'Scan').boundingBox())!;
+      const title = (await app.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).boundingBox())!;
+      expect(scan.y + scan.height).toBeLessThanOrEqual(VIEWPORTS[orientation].height - insets.bottom);
+      expect(title.y).toBeGreaterThanOrEqual(insets.top);
+      await app.keyboard.press('Escape');
+      await button(app, 'Settings').click();
+      const back = (await button(app, 'Back').boundingBox())!;
+      expect([back.y >= insets.top, back.x >= insets.left]).toEqual([true, true]);
+      await app.context().close();
+    },
+  );
+});
+
+describe('motion', () => {
+  it('fades the page and the bars into the new theme over 200 ms when the phone switches', async () => {
+    const page = await openApp(browser);
+    // Timers and animations held still, so the fades can be read whatever the machine's speed.
+    await page.clock.install();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const fades = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter(
+            (a): a is CSSTransition =>
+              a instanceof CSSTransition && a.transitionProperty === 'background-color',
+          )
+          .map((a) => {
+            const target = (a.effect as KeyframeEffect).target as HTMLElement;
+            const role = target.tagName === 'HEADER' ? 'bar' : target.id === 'root' ? 'page' : 'other';
+            return `${role} ${a.effect?.getTiming().duration}`;
+          }),
+      );
+    await expect.poll(fades).toEqual(expect.arrayContaining(['bar 200', 'page 200']));
+    await page.context().close();
+  });
+
+  it('with reduced motion, the drawer is there at once', async () => {
+    const context = await browser.newContext({
+      viewport: VIEWPORTS.portrait,
+      reducedMotion: 'reduce',
+      hasTouch: true,
+    });
+    const page = await openApp(browser, { context });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    // Held still: a drawer that slides would stay off the screen.
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    await button(page, 'Open device list').click();
+    const drawer = page.getByRole('dialog', { name: 'Device list' });
+    await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

@@ -49,12 +49,16 @@ async function framesSince(page: Page, marks: number[]): Promise<Frame[]> {
 
 const paletteName = (color: number) => PALETTE.find((entry) => entry.color === color)?.name;
 
-async function openLinkedApp(colorScheme: 'light' | 'dark' = 'light') {
+async function openLinkedApp(
+  colorScheme: 'light' | 'dark' = 'light',
+  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
+) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
     colorScheme,
+    reducedMotion,
     locale: 'en-US',
   });
   await recordSendTimes(context);
@@ -167,6 +171,24 @@ describe('colour wheel on the control screen', () => {
       Math.round(hueAndSaturation(resting).hue) % 360,
     );
     await page.screenshot({ path: '/tmp/beamio-wheel-after-fling.png' });
+    await page.context().close();
+  });
+
+  it('with reduced motion, the same fling sends the ring straight to its resting sector', async () => {
+    const page = await openLinkedApp('light', 'reduce');
+    const wheel = page.getByRole('slider', { name: 'Colour wheel' });
+    const { cx, cy, R, r } = await wheelGeometry(page);
+    const ring = (r + R) / 2;
+    const before = await mark(page);
+    const stroke = Array.from({ length: 7 }, (_, i) => ({ x: cx + ring, y: cy - 60 + i * 25 }));
+    const sendsBefore = (await sendTimes(page)).length;
+    const released = await mouseStroke(page, stroke, 8);
+    // At rest at once: named by the wheel, with at most the resting sector sent after the release.
+    await expect.poll(() => wheel.getAttribute('aria-valuetext')).not.toBe(NO_COLOR_SENT);
+    const colors = (await framesSince(page, before)).map(frameColor);
+    expect(await wheel.getAttribute('aria-valuetext')).toBe(paletteName(colors.at(-1)!));
+    const sends = (await sendTimes(page)).slice(sendsBefore);
+    expect(sends.filter((t) => t > released).length).toBeLessThanOrEqual(1);
     await page.context().close();
   });
 

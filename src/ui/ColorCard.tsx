@@ -14,7 +14,7 @@ const POINTER_SIZE = 18;
  * Height units of the wheel's area held sideways that are not the wheel's: margins, the pointer, the curve
  * below it and the area's padding.
  */
-const LANDSCAPE_ROOM = 110;
+const LANDSCAPE_ROOM = 90;
 const POINTER_PATH = 'M9 3 L16 15 H2 Z';
 /** Dark edge of the white pointer: 3:1 or more against any colour the card takes, white included. */
 const POINTER_OUTLINE = '#595959';

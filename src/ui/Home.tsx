@@ -110,7 +110,7 @@ function screenValues(state: HomeState): string {
 const TitleBar = memo(function TitleBar() {
   const navigator = useNavigator();
   const dark = isDarkMode(useTheme());
-  const { sp, w } = useScale();
+  const { sp, w, landscape } = useScale();
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackLayer(drawerOpen, () => setDrawerOpen(false));
   // The drawer is built (and its code fetched) a little after start-up, or at once when touched; until
@@ -151,7 +151,8 @@ const TitleBar = memo(function TitleBar() {
           !dark && { bgcolor: LIGHT_BAR_COLOR, color: '#000000' },
         ]}
       >
-        <Toolbar>
+        {/* Held sideways, a low bar leaves the height to the wheel. */}
+        <Toolbar variant={landscape ? 'dense' : 'regular'}>
           <IconButton edge="start" color="inherit" aria-label="Open device list" onClick={openDrawer}>
             <MenuIcon />
           </IconButton>
