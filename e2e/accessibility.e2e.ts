@@ -63,11 +63,12 @@ function smallTargets(page: Page): Promise<string[]> {
       // Covered (a drawer or dialog over it) or scrolled out of the window: not a target now. Points past
       // the window's edge are left out: a finger reaches the edge.
       if (!onTop(cx, cy) || cy < 0 || cy > innerHeight) continue;
+      // Whole pixels towards the centre: the browser hit-tests a point by the pixel it falls in.
       const misses = [
-        [cx - half, cy],
-        [cx + half, cy],
-        [cx, cy - half],
-        [cx, cy + half],
+        [Math.ceil(cx - half), cy],
+        [Math.floor(cx + half), cy],
+        [cx, Math.ceil(cy - half)],
+        [cx, Math.floor(cy + half)],
       ].filter(([x, y]) => x >= 0 && y >= 0 && x <= innerWidth - 1 && y <= innerHeight - 1 && !onTop(x, y));
       if (misses.length > 0) {
         const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
