@@ -52,6 +52,8 @@ function smallTargets(page: Page): Promise<string[]> {
     );
     const failures: string[] = [];
     for (const control of Array.from(controls)) {
+      // In the middle of a list that scrolls, so that the list's edge does not cut its target.
+      control.scrollIntoView({ block: 'center', inline: 'nearest' });
       const box = control.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) continue;
       const cx = box.left + box.width / 2;

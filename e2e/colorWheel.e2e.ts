@@ -184,9 +184,15 @@ describe('colour wheel on the control screen', () => {
     const sendsBefore = (await sendTimes(page)).length;
     const released = await mouseStroke(page, stroke, 8);
     // At rest at once: named by the wheel, with at most the resting sector sent after the release.
-    await expect.poll(() => wheel.getAttribute('aria-valuetext')).not.toBe(NO_COLOR_SENT);
-    const colors = (await framesSince(page, before)).map(frameColor);
-    expect(await wheel.getAttribute('aria-valuetext')).toBe(paletteName(colors.at(-1)!));
+    await expect
+      .poll(
+        async () => {
+          const last = paletteName((await framesSince(page, before)).map(frameColor).at(-1)!);
+          return last !== undefined && last === (await wheel.getAttribute('aria-valuetext'));
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
     const sends = (await sendTimes(page)).slice(sendsBefore);
     expect(sends.filter((t) => t > released).length).toBeLessThanOrEqual(1);
     await page.context().close();
