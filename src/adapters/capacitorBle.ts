@@ -1,12 +1,13 @@
 import { Capacitor } from '@capacitor/core';
-import type {
-  AdapterState,
-  BleCentral,
-  CharacteristicHandle,
-  ConnectionState,
-  DeviceHandle,
-  GattService,
-  ScanResult,
+import {
+  OPERATION_TIMEOUT_MS,
+  type AdapterState,
+  type BleCentral,
+  type CharacteristicHandle,
+  type ConnectionState,
+  type DeviceHandle,
+  type GattService,
+  type ScanResult,
 } from '../platform/ble';
 import { debugLog } from '../platform/log';
 import { Broadcast, type ReplayStream, type Stream } from '../platform/stream';
@@ -15,7 +16,7 @@ import { BluetoothUnavailable } from './ble/bleErrors';
 import { DeviceLinks } from './ble/DeviceLinks';
 import { nativeBackend } from './ble/nativeBackend';
 import { NativeScanner } from './ble/NativeScanner';
-import { OPERATION_TIMEOUT_MS } from './ble/timing';
+import { withBleTimeout } from './ble/timing';
 import { webBackend, WebDevices } from './ble/webBackend';
 import { WebChooser } from './ble/WebChooser';
 
@@ -120,7 +121,7 @@ export class CapacitorCentral implements BleCentral {
 
   discoverServices(deviceId: string): Promise<readonly GattService[]> {
     return this.links.run(deviceId, 'discover services', 'discovery-failed', () =>
-      this.backend.services(deviceId),
+      withBleTimeout(this.backend.services(deviceId), OPERATION_TIMEOUT_MS, 'discover services'),
     );
   }
 

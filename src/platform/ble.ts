@@ -3,6 +3,8 @@ import type { ReplayStream, Stream } from './stream';
 
 /** The ATT MTU of a link before (or without) any negotiation. */
 export const DEFAULT_MTU = 23;
+/** The longest a link operation may go unanswered before it fails; the stack's own ATT time-out is 30 s. */
+export const OPERATION_TIMEOUT_MS = 15_000;
 
 /**
  * The BLE central role as the app needs it. Implemented on Capacitor's BLE plugin (native and
@@ -20,6 +22,8 @@ export const DEFAULT_MTU = 23;
  *   its link is. A device requested without automatic reconnection is let go when its link drops or
  *   its connection attempt fails;
  * - UUIDs are full 128-bit lower-case texts ("0000fff2-0000-1000-8000-00805f9b34fb");
+ * - an operation the device leaves unanswered fails with 'timeout' at the latest
+ *   `OPERATION_TIMEOUT_MS` after its turn came, so callers set no limits of their own for it;
  * - failures are `BleError`s with a named reason.
  */
 export interface BleCentral {

@@ -1,6 +1,7 @@
 import {
   BleError,
   DEFAULT_MTU,
+  OPERATION_TIMEOUT_MS,
   type BleErrorReason,
   type ConnectionState,
   type DeviceHandle,
@@ -10,7 +11,7 @@ import { ReplaySubject } from '../../platform/stream';
 import type { BleBackend } from './backend';
 import { toBleError } from './bleErrors';
 import { SerialQueue } from '../../lib/SerialQueue';
-import { CONNECT_TIMEOUT_MS, OPERATION_TIMEOUT_MS, reconnectDelay, withTimeout } from './timing';
+import { CONNECT_TIMEOUT_MS, reconnectDelay, withBleTimeout } from './timing';
 import { ignore } from '../../lib/ignore';
 
 /** The adapter's view of one device. */
@@ -96,6 +97,7 @@ export class DeviceLinks {
   /**
    * Runs one operation of the device's link after its earlier ones. Fails at once while the device
    * is not connected, and when the link it was issued on has dropped by the time its turn comes.
+   * The operation bounds its own time (the backend's `timeoutMs`, or `withBleTimeout` where it has none).
    */
   run<T>(deviceId: string, what: string, fallback: BleErrorReason, operation: () => Promise<T>): Promise<T> {
     const link = this.link(deviceId);
@@ -105,7 +107,7 @@ export class DeviceLinks {
     return link.queue.run(async () => {
       if (link.state.value !== 'connected' || link.session !== session) throw offline();
       try {
-        return await withTimeout(operation(), OPERATION_TIMEOUT_MS, what);
+        return await operation();
       } catch (error) {
         throw toBleError(error, fallback, `${what} ${deviceId}`);
       }
@@ -114,7 +116,9 @@ export class DeviceLinks {
 
   /** Reads the link's MTU into its stream, after the operations issued before. */
   async refreshMtu(deviceId: string): Promise<void> {
-    const mtu = await this.run(deviceId, 'read MTU', 'gatt-failure', () => this.backend.mtu(deviceId));
+    const mtu = await this.run(deviceId, 'read MTU', 'gatt-failure', () =>
+      withBleTimeout(this.backend.mtu(deviceId), OPERATION_TIMEOUT_MS, 'read MTU'),
+    );
     const stream = this.link(deviceId).mtu;
     if (mtu !== undefined && mtu !== stream.value) stream.emit(mtu);
   }

@@ -1,5 +1,6 @@
 import type { CharacteristicHandle, GattService } from '../../platform/ble';
 import type { BleBackend } from './backend';
+import { withTimeout } from '../../lib/withTimeout';
 
 /** A call the test settles by hand. */
 export interface PendingCall {
@@ -80,18 +81,30 @@ export class FakeBackend implements BleBackend {
     return this.pending('mtu', deviceId);
   }
 
-  write(c: CharacteristicHandle, value: Uint8Array): Promise<void> {
+  write(c: CharacteristicHandle, value: Uint8Array, timeoutMs: number): Promise<void> {
     this.record(c.deviceId, value);
-    return this.pending('write', c.deviceId, [...value]);
+    return timedOutAfter(timeoutMs, 'Write timeout.', this.pending('write', c.deviceId, [...value]));
   }
 
-  writeWithoutResponse(c: CharacteristicHandle, value: Uint8Array): Promise<void> {
+  writeWithoutResponse(c: CharacteristicHandle, value: Uint8Array, timeoutMs: number): Promise<void> {
     this.record(c.deviceId, value);
-    return this.pending('writeWithoutResponse', c.deviceId, [...value]);
+    return timedOutAfter(
+      timeoutMs,
+      'Write timeout.',
+      this.pending('writeWithoutResponse', c.deviceId, [...value]),
+    );
   }
 
-  startNotifications(c: CharacteristicHandle, onValue: (value: Uint8Array) => void): Promise<void> {
-    return this.pending('startNotifications', c.deviceId, onValue);
+  startNotifications(
+    c: CharacteristicHandle,
+    onValue: (value: Uint8Array) => void,
+    timeoutMs: number,
+  ): Promise<void> {
+    return timedOutAfter(
+      timeoutMs,
+      'Notification timeout.',
+      this.pending('startNotifications', c.deviceId, onValue),
+    );
   }
 
   /** The link drops from the device's side. */
@@ -152,6 +165,14 @@ export class FakeBackend implements BleBackend {
     else if (call.name === 'mtu') call.resolve(23);
     else call.resolve();
   }
+}
+
+/**
+ * Fails the call with the stack's time-out message once its `timeoutMs` run out, as the plugin does;
+ * the call stays waiting, so a test may still settle it late (which then changes nothing).
+ */
+function timedOutAfter<T>(timeoutMs: number, message: string, call: Promise<T>): Promise<T> {
+  return withTimeout(call, timeoutMs, () => new Error(message));
 }
 
 const LIGHT_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';

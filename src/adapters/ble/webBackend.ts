@@ -2,7 +2,7 @@
 import { BleError, type CharacteristicHandle, type DeviceHandle, type GattService } from '../../platform/ble';
 import type { BleBackend } from './backend';
 import { BluetoothUnavailable, toBleError } from './bleErrors';
-import { withTimeout } from './timing';
+import { withBleTimeout } from './timing';
 
 /** The browser's Bluetooth, or undefined where the browser has none. */
 export type BluetoothAccess = () => Bluetooth | undefined;
@@ -101,7 +101,7 @@ export function webBackend(devices: WebDevices, bluetooth: BluetoothAccess = bro
       devices.onDrop(deviceId, onDisconnect);
       forgetCharacteristics(deviceId);
       try {
-        await withTimeout(gatt.connect(), timeoutMs, `connect ${deviceId}`);
+        await withBleTimeout(gatt.connect(), timeoutMs, `connect ${deviceId}`);
       } catch (error) {
         gatt.disconnect();
         throw toBleError(error, 'connect-failed', `connect ${deviceId}`);
@@ -138,15 +138,21 @@ export function webBackend(devices: WebDevices, bluetooth: BluetoothAccess = bro
       return undefined;
     },
 
-    async write(c, value) {
-      await (await characteristic(c)).writeValueWithResponse(value.slice());
+    async write(c, value, timeoutMs) {
+      const target = await characteristic(c);
+      await withBleTimeout(target.writeValueWithResponse(value.slice()), timeoutMs, 'write');
     },
 
-    async writeWithoutResponse(c, value) {
-      await (await characteristic(c)).writeValueWithoutResponse(value.slice());
+    async writeWithoutResponse(c, value, timeoutMs) {
+      const target = await characteristic(c);
+      await withBleTimeout(
+        target.writeValueWithoutResponse(value.slice()),
+        timeoutMs,
+        'write without response',
+      );
     },
 
-    async startNotifications(c, onValue) {
+    async startNotifications(c, onValue, timeoutMs) {
       const target = await characteristic(c);
       if (!notifying.has(target)) {
         notifying.add(target);
@@ -156,7 +162,7 @@ export function webBackend(devices: WebDevices, bluetooth: BluetoothAccess = bro
             onValue(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)));
         });
       }
-      await target.startNotifications();
+      await withBleTimeout(target.startNotifications(), timeoutMs, 'start notifications');
     },
   };
 }

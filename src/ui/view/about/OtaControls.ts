@@ -5,6 +5,7 @@ import { uuidText } from '../../../platform/uuidText';
 import { crc32 } from '../../../lib/crc32';
 import { pause } from '../../../lib/pause';
 import { ignore } from '../../../lib/ignore';
+import { withTimeout } from '../../../lib/withTimeout';
 
 export type ReadinessCallback = (engine: OtaControls, flag: 0 | 1) => void;
 export type VersionCallback = (version: number) => void;
@@ -35,8 +36,6 @@ const PACKET_PAUSE_MS = 50;
 const END_PAUSE_MS = 10;
 /** A phone that never answers the MTU request must not keep the readiness report back. */
 const MTU_REQUEST_LIMIT_MS = 3000;
-/** A write that the stack never reports done fails after this long. */
-const WRITE_LIMIT_MS = 15_000;
 
 /**
  * Reads the firmware version of one connected r24x controller and writes a new firmware image to
@@ -103,7 +102,7 @@ export class OtaControls {
     if (!target) return;
     // A link that dropped and came back has notifications off, and without them no verdict arrives.
     if (this.notifyCharacteristic) {
-      await withinLimit(blePort.use().startNotifications(this.notifyCharacteristic), WRITE_LIMIT_MS);
+      await blePort.use().startNotifications(this.notifyCharacteristic);
     }
     const image = (await this.readFile(path)).subarray(HEADER_LENGTH);
     const wholeBlocks = Math.floor(image.length / CRC_BLOCK);
@@ -137,7 +136,7 @@ export class OtaControls {
     const id = this.device.deviceId;
     const services = await central.discoverServices(id);
     central.mtu(id).subscribe({ next: (value) => (this.mtu = value), error: ignore });
-    await withinLimit(central.requestMtu(id, OTA_MTU), MTU_REQUEST_LIMIT_MS).catch(ignore);
+    await withTimeout(central.requestMtu(id, OTA_MTU), MTU_REQUEST_LIMIT_MS, mtuUnanswered).catch(ignore);
 
     for (const service of services) {
       for (const characteristic of service.characteristics) {
@@ -170,7 +169,7 @@ export class OtaControls {
 
   private write(characteristic: CharacteristicHandle, bytes: readonly number[] | Uint8Array): Promise<void> {
     const value = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
-    return withinLimit(blePort.use().writeWithoutResponse(characteristic, value), WRITE_LIMIT_MS);
+    return blePort.use().writeWithoutResponse(characteristic, value);
   }
 }
 
@@ -191,11 +190,6 @@ function dataPacket(payload: Uint8Array): Uint8Array {
   return packet;
 }
 
-/** The task's outcome, or a time-out failure once `ms` have passed without one. */
-function withinLimit<T>(task: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new BleError('timeout', `No answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([task, limit]).finally(() => clearTimeout(timer));
+function mtuUnanswered(): Error {
+  return new BleError('timeout', `No answer to the MTU request within ${MTU_REQUEST_LIMIT_MS} ms`);
 }
