@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { makeDataDir, startUpdateServer, type RunningServer } from '../server/testSupport';
 import { DEFAULT_DOWNLOAD_LINK } from '../src/settingsRules';
-import { launchBrowser, openApp } from './harness';
+import { launchBrowser, openApp, shotPath } from './harness';
 
 const PLAY_URL = 'https://play.google.com/store/apps/details?id=com.beamio.app';
 const NEWER_APP_RECORD = JSON.stringify({
@@ -86,12 +86,12 @@ describe('About screen', () => {
     await expect.poll(() => qr.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
     await page.getByText(DEFAULT_DOWNLOAD_LINK, { exact: true }).waitFor();
     await page.getByText(`© ${new Date().getFullYear()} BEAMIO`).waitFor();
-    await page.screenshot({ path: '/tmp/beamio-about.png' });
+    await page.screenshot({ path: shotPath('about.png') });
 
     await page.getByRole('button', { name: 'COPY' }).click();
     const message = page.getByText('Copied to Clipboard');
     await message.waitFor();
-    await page.screenshot({ path: '/tmp/beamio-about-copied.png' });
+    await page.screenshot({ path: shotPath('about-copied.png') });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(DEFAULT_DOWNLOAD_LINK);
     await message.waitFor({ state: 'hidden', timeout: 3_000 });
 
@@ -104,7 +104,7 @@ describe('About screen', () => {
     const page = await openAbout(await newContext());
     await page.getByRole('button', { name: 'Updates', exact: true }).click();
     await page.getByRole('button', { name: 'Latest Version' }).waitFor();
-    await page.screenshot({ path: '/tmp/beamio-about-latest.png' });
+    await page.screenshot({ path: shotPath('about-latest.png') });
   });
 
   it.each([
@@ -117,7 +117,7 @@ describe('About screen', () => {
     await page.getByRole('button', { name: 'Updates', exact: true }).click();
     const button = page.getByRole('button', { name: 'New Version is Available' });
     await button.waitFor();
-    await page.screenshot({ path: `/tmp/beamio-about-newer-${locale}.png` });
+    await page.screenshot({ path: shotPath(`about-newer-${locale}.png`) });
 
     // The phone's browser is a new tab here; an installation package becomes a download there.
     const opening = context.waitForEvent('request', {

@@ -9,7 +9,7 @@ import {
 } from '../src/ui/view/ColorPickerState';
 import { colorDescription, hueAndSaturation } from '../src/ui/view/wheelColor';
 import { PALETTE } from '../src/ui/view/wheelColor';
-import { launchBrowser, openApp } from './harness';
+import { launchBrowser, openApp, shotPath } from './harness';
 import {
   controllerFrames,
   frameColor,
@@ -131,7 +131,7 @@ describe('colour wheel on the control screen', () => {
     }
 
     await expect.poll(() => wheel.getAttribute('aria-valuetext')).toBe(colorDescription(colors.at(-1)!));
-    await page.screenshot({ path: '/tmp/beamio-wheel-disc-drag.png' });
+    await page.screenshot({ path: shotPath('wheel-disc-drag.png') });
     // The card took the last colour.
     const last = colors.at(-1)!;
     const card = await page
@@ -154,7 +154,7 @@ describe('colour wheel on the control screen', () => {
     const stroke = Array.from({ length: 7 }, (_, i) => ({ x: cx + ring, y: cy - 60 + i * 25 }));
     const sendsBefore = (await sendTimes(page)).length;
     const released = await mouseStroke(page, stroke, 8);
-    await page.screenshot({ path: '/tmp/beamio-wheel-spinning.png' });
+    await page.screenshot({ path: shotPath('wheel-spinning.png') });
     await page.waitForTimeout(1500);
 
     const colors = (await framesSince(page, before)).map(frameColor);
@@ -170,7 +170,7 @@ describe('colour wheel on the control screen', () => {
     expect(Number(await wheel.getAttribute('aria-valuenow'))).toBe(
       Math.round(hueAndSaturation(resting).hue) % 360,
     );
-    await page.screenshot({ path: '/tmp/beamio-wheel-after-fling.png' });
+    await page.screenshot({ path: shotPath('wheel-after-fling.png') });
     await page.context().close();
   });
 
@@ -214,7 +214,7 @@ describe('colour wheel on the control screen', () => {
     const colors = (await framesSince(page, before)).map((f) => paletteName(frameColor(f)!));
     expect(colors).toEqual(['Green', 'Spring green', 'Green']);
     expect(await wheel.getAttribute('aria-valuetext')).toBe('Green');
-    await page.screenshot({ path: '/tmp/beamio-wheel-keyboard-dark.png' });
+    await page.screenshot({ path: shotPath('wheel-keyboard-dark.png') });
     await page.context().close();
   });
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framesSince, launchBrowser, linkedStatus, markFrames, openApp } from './harness';
+import { framesSince, launchBrowser, linkedStatus, markFrames, openApp, shotPath } from './harness';
 
 const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
 const WAITING = 'C4:4F:33:1A:52:02';
@@ -54,7 +54,7 @@ describe('control screen', () => {
     await page.mouse.move(thumb.x + thumb.width / 2, y);
     await page.mouse.down();
     await page.mouse.move(track.x + track.width / 2, y, { steps: 8 });
-    await page.screenshot({ path: '/tmp/beamio-control-dragging.png' });
+    await page.screenshot({ path: shotPath('control-dragging.png') });
     await page.mouse.move(track.x - 20, y, { steps: 8 });
     await page.mouse.up();
     await expectCommands(page, marks, [0x10, 0x0f, 0x0e]);
@@ -107,7 +107,7 @@ describe('control screen', () => {
     const [red, green, blue] = colourFrames.at(-1)!.slice(3, 6);
     await expect.poll(cardColor).toBe(`rgb(${red}, ${green}, ${blue})`);
     expect(await cardColor()).not.toBe('rgb(228, 228, 228)');
-    await page.screenshot({ path: '/tmp/beamio-control-used.png' });
+    await page.screenshot({ path: shotPath('control-used.png') });
     await page.context().close();
   });
 
@@ -124,7 +124,7 @@ describe('control screen', () => {
     expect(timer.y + timer.height).toBeLessThanOrEqual(strip.y);
     const card = (await page.getByTestId('color-card').boundingBox())!;
     expect(card.height).toBeGreaterThan(450);
-    await page.screenshot({ path: `/tmp/beamio-control-fit-${colorScheme}.png` });
+    await page.screenshot({ path: shotPath(`control-fit-${colorScheme}.png`) });
     await page.context().close();
   });
 
@@ -137,7 +137,7 @@ describe('control screen', () => {
     }
     const timer = (await slider(page, 'Timer').locator('..').boundingBox())!;
     expect(timer.y + timer.height).toBeLessThanOrEqual(strip.y);
-    await page.screenshot({ path: '/tmp/beamio-control-short.png' });
+    await page.screenshot({ path: shotPath('control-short.png') });
     await page.context().close();
   });
 

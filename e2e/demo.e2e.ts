@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import type { SimulatedCentral } from '../src/sim/SimulatedCentral';
 import type { VirtualController } from '../src/sim/VirtualController';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoControllers, launchBrowser, openApp } from './harness';
+import { demoControllers, launchBrowser, openApp, shotPath } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -54,6 +54,6 @@ describe('demo mode', () => {
     expect((await demoControllers(page))[0]).toMatchObject({
       light: { color: { red: 255, green: 128, blue: 0 } },
     });
-    await page.screenshot({ path: '/tmp/beamio-demo.png' });
+    await page.screenshot({ path: shotPath('demo.png') });
   });
 });

@@ -1,9 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { demoControllers, launchBrowser, linkedStatus, openApp, openDrawer } from './harness';
+import {
+  demoControllers,
+  launchBrowser,
+  linkedStatus,
+  openApp,
+  openDrawer,
+  shotFolder,
+  shotPath,
+} from './harness';
 
 const ADOPTED = 'C4:4F:33:1A:52:01';
 const R24X = 'D0:8A:21:7C:0E:03';
@@ -32,10 +37,7 @@ interface DemoWindow {
 }
 
 let browser: Browser;
-let shotFolder: Promise<string> | undefined;
-/** A folder of this run's own for screenshots. */
-const shots = () => (shotFolder ??= mkdtemp(join(tmpdir(), 'beamio-device-list-')));
-afterAll(async () => console.log(`device list screenshots: ${await shots()}`));
+afterAll(() => console.log(`device list screenshots: ${shotFolder()}`));
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -69,10 +71,10 @@ describe('device list drawer', () => {
     await page.getByRole('button', { name: 'ALL' }).click();
     await page.getByText('JBL Flip 5').waitFor();
     await page.getByText('Mi Band 7').waitFor();
-    await page.screenshot({ path: '/tmp/beamio-drawer-all.png' });
+    await page.screenshot({ path: shotPath('drawer-all.png') });
     await page.getByRole('button', { name: 'Filter' }).click();
     expect(await page.getByText('JBL Flip 5').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/beamio-drawer-scan.png' });
+    await page.screenshot({ path: shotPath('drawer-scan.png') });
 
     await connect.click();
     await row(page, WAITING).getByRole('button', { name: 'Disconnect' }).waitFor();
@@ -83,7 +85,7 @@ describe('device list drawer', () => {
     await row(page, ADOPTED).getByRole('button', { name: 'Rename' }).click();
     const dialog = page.getByRole('dialog', { name: 'New Device Name' });
     await dialog.getByRole('textbox').fill('Desk lamp');
-    await page.screenshot({ path: '/tmp/beamio-rename-dialog.png' });
+    await page.screenshot({ path: shotPath('rename-dialog.png') });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await row(page, ADOPTED).getByText('Desk lamp').waitFor();
 
@@ -98,7 +100,7 @@ describe('device list drawer', () => {
     const disconnect = row(page, R24X).getByRole('button', { name: 'Disconnect' });
     await expect.poll(() => disconnect.count(), TICK).toBe(0);
     expect(await connectedIds(page)).toEqual([ADOPTED, WAITING]);
-    await page.screenshot({ path: '/tmp/beamio-drawer-connected.png' });
+    await page.screenshot({ path: shotPath('drawer-connected.png') });
 
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor({ state: 'detached' });
@@ -150,7 +152,7 @@ describe('device list drawer', () => {
       return true;
     }, ADOPTED);
     expect(stayed).toBe(true);
-    await page.screenshot({ path: `${await shots()}/drawer-offline.png` });
+    await page.screenshot({ path: shotPath('drawer-offline.png') });
 
     await range(R24X, true);
     await row(page, R24X).getByText(R24X).waitFor();
@@ -213,7 +215,7 @@ describe('device list drawer', () => {
     await expect.poll(async () => Math.round((await drawer()).x)).toBe(Math.round(column.x));
     expect((await drawer()).width).toBeLessThan(column.width);
     expect(await page.locator('.MuiBackdrop-root').boundingBox()).toEqual(column);
-    await page.screenshot({ path: `${await shots()}/drawer-desktop.png` });
+    await page.screenshot({ path: shotPath('drawer-desktop.png') });
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor({ state: 'detached' });
     await page.context().close();
@@ -242,7 +244,7 @@ describe('device list drawer', () => {
     expect(style).toEqual({ overflow: 'ellipsis', spaces: 'pre', cut: true, markup: false });
     const rename = await row(page, ADOPTED).getByRole('button', { name: 'Rename' }).boundingBox();
     expect(rename!.x + rename!.width).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `${await shots()}/drawer-dark-long-name.png` });
+    await page.screenshot({ path: shotPath('drawer-dark-long-name.png') });
 
     // A name of spaces only keeps its line, as wide as its spaces.
     await row(page, ADOPTED).getByRole('button', { name: 'Rename' }).click();

@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -99,4 +102,16 @@ export async function openDrawer(page: Page) {
 export async function closeDrawer(page: Page) {
   await page.keyboard.press('Escape');
   await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor({ state: 'detached' });
+}
+
+let shots: string | undefined;
+
+/** This run's own folder for screenshots in the temp directory, so parallel runs never overwrite each other's. */
+export function shotFolder(): string {
+  return (shots ??= mkdtempSync(join(tmpdir(), 'beamio-shots-')));
+}
+
+/** Where this run keeps the screenshot called `name`. */
+export function shotPath(name: string): string {
+  return join(shotFolder(), name);
 }

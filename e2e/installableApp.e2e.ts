@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, linkedStatus, openApp } from './harness';
+import { launchBrowser, linkedStatus, openApp, shotPath } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -68,7 +68,7 @@ describe('installable web app', () => {
     await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
     await page.getByRole('button', { name: 'ON', exact: true }).waitFor();
     await linkedStatus(page).waitFor();
-    await page.screenshot({ path: '/tmp/beamio-offline.png' });
+    await page.screenshot({ path: shotPath('offline.png') });
     // Offline, the device list and About open from the kept files.
     await page.getByRole('button', { name: 'Open device list' }).click();
     await page.getByTestId('link-list').waitFor();
@@ -91,7 +91,7 @@ describe('installable web app', () => {
     const notice = page.getByRole('status').filter({ hasText: NO_BLUETOOTH });
     await notice.waitFor();
     await linkedStatus(page).waitFor();
-    await page.screenshot({ path: '/tmp/beamio-no-bluetooth.png' });
+    await page.screenshot({ path: shotPath('no-bluetooth.png') });
     await notice.getByRole('button', { name: 'Dismiss' }).click();
     await notice.waitFor({ state: 'detached' });
 

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../scripts/stack';
 import type { VirtualController } from '../src/sim/VirtualController';
-import { demoControllers, launchBrowser, openApp } from './harness';
+import { demoControllers, launchBrowser, openApp, shotPath } from './harness';
 
 const R24X = 'D0:8A:21:7C:0E:03';
 
@@ -84,7 +84,7 @@ describe('firmware update in demo mode', () => {
   it('checks, downloads and writes the firmware; the virtual r24x then runs version 4', async () => {
     const page = await openAppWatchingWakeLock();
     const block = await checkFirmware(page);
-    await block.screenshot({ path: '/tmp/beamio-ota-block.png' });
+    await block.screenshot({ path: shotPath('ota-block.png') });
 
     const screen = await openUpdateScreen(page);
     expect(await screen.getByRole('checkbox', { name: 'Select All' }).isChecked()).toBe(false);
@@ -92,7 +92,7 @@ describe('firmware update in demo mode', () => {
     const row = screen.getByTestId('ota-row');
     await row.getByText(/^ \(\d+ %\)$/).waitFor();
     await expect.poll(() => installButton(screen).innerText()).toBe('Preparing Update...');
-    await page.screenshot({ path: '/tmp/beamio-ota-running.png' });
+    await page.screenshot({ path: shotPath('ota-running.png') });
     expect(await wakeLockLog(page)).toEqual(['request']);
 
     await row.getByText('OTA Update Succeeded').waitFor({ timeout: 15_000 });
@@ -100,7 +100,7 @@ describe('firmware update in demo mode', () => {
     expect(await row.textContent()).toBe('r24x0E:03 (100 %)OTA Update Succeeded');
     expect(await screen.getByRole('checkbox', { name: 'Select r24x' }).isChecked()).toBe(false);
     expect(await installButton(screen).isDisabled()).toBe(true);
-    await page.screenshot({ path: '/tmp/beamio-ota-done.png' });
+    await page.screenshot({ path: shotPath('ota-done.png') });
     await expect.poll(() => wakeLockLog(page)).toEqual(['request', 'release']);
 
     const r24x = (await demoControllers(page)).find((c: { id: string }) => c.id === R24X);
@@ -126,7 +126,7 @@ describe('firmware update in demo mode', () => {
       /^r24x0E:03 \(\d+ %\)The link broke during the transfer\. Retry once the controller is linked again\.Retry$/,
     );
     expect(await screen.getByRole('checkbox', { name: 'Select r24x' }).isChecked()).toBe(false);
-    await page.screenshot({ path: '/tmp/beamio-ota-dropped.png' });
+    await page.screenshot({ path: shotPath('ota-dropped.png') });
     await expect.poll(() => wakeLockLog(page)).toEqual(['request', 'release']);
 
     const r24x = (await demoControllers(page)).find((c: { id: string }) => c.id === R24X);

@@ -10,7 +10,7 @@ import {
   WEB_BLUETOOTH_FLAGS,
   type EmulatedController,
 } from './bluetoothEmulation';
-import { closeDrawer, launchBrowser, linkedStatus, openApp, openDrawer } from './harness';
+import { closeDrawer, launchBrowser, linkedStatus, openApp, openDrawer, shotPath } from './harness';
 
 const frame = (command: number) => [0x5a, 0xa5, command, 0, 0, 0, command];
 const ON = frame(0x01);
@@ -84,7 +84,7 @@ describe('real Bluetooth in Chromium emulation', () => {
     await page.getByRole('img', { name: 'Not linked', exact: true }).waitFor();
     await openDrawer(page);
     await pickAndConnect(page, chooser, light);
-    await page.screenshot({ path: '/tmp/beamio-real-drawer.png' });
+    await page.screenshot({ path: shotPath('real-drawer.png') });
     await closeDrawer(page);
     await linkedStatus(page).waitFor(TICK);
 
@@ -308,6 +308,6 @@ describe('firmware update over the emulation', () => {
 
     await emulation.notify(page, lamp, 'ff11', [0x14]);
     await screen.getByTestId('ota-row').getByText('OTA Update Succeeded').waitFor();
-    await page.screenshot({ path: '/tmp/beamio-real-ota-done.png' });
+    await page.screenshot({ path: shotPath('real-ota-done.png') });
   });
 });

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoControllers, launchBrowser, linkedStatus, openApp } from './harness';
+import { demoControllers, launchBrowser, linkedStatus, openApp, shotPath } from './harness';
 
 /** What these tests use of the demo's console handle (the functions below run in the page). */
 interface DemoWindow {
@@ -36,7 +36,7 @@ describe('app shell', () => {
     });
     const held = (await demoControllers(page)).filter((c: { connected: boolean }) => c.connected);
     expect(await adopted.jsonValue()).toEqual(held.map((c: { id: string }) => c.id));
-    await page.screenshot({ path: '/tmp/beamio-shell-light.png' });
+    await page.screenshot({ path: shotPath('shell-light.png') });
     await page.context().close();
   });
 
