@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     restoreMocks: true,
+    // Component tests on a loaded machine can take seconds (the first of a file builds MUI's styles).
+    testTimeout: 30_000,
   },
 });
