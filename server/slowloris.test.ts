@@ -43,7 +43,11 @@ function check(url: URL): Promise<{ status: number; ms: number }> {
   });
 }
 
-/** Opens the flood in batches, so the listen backlog never overflows; resolves once all are connected. */
+/**
+ * Opens the flood in batches, so the listen backlog never overflows; resolves once all are connected.
+ * A connect completes in the kernel before the server accepts it, so each batch leaves the server a
+ * moment to accept: an overflowing backlog would make the server take a socket up only seconds later.
+ */
 async function flood(url: URL, closedByServer: Set<Socket>): Promise<Socket[]> {
   const sockets: Socket[] = [];
   for (let batch = 0; batch < SOCKETS; batch += 50) {
@@ -63,6 +67,7 @@ async function flood(url: URL, closedByServer: Set<Socket>): Promise<Socket[]> {
           }),
       ),
     );
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return sockets;
 }
