@@ -8,7 +8,17 @@ afterEach(() => vi.unstubAllGlobals());
 /** The reason the adapter gives when the page's `getUserMedia` behaves so. */
 async function failureOf(getUserMedia: (() => Promise<MediaStream>) | undefined): Promise<string> {
   vi.stubGlobal('navigator', { mediaDevices: getUserMedia && { getUserMedia } });
-  vi.stubGlobal('AudioContext', class {});
+  let contexts = 0;
+  vi.stubGlobal(
+    'AudioContext',
+    class {
+      constructor() {
+        contexts++;
+      }
+      resume = async () => undefined;
+      close = async () => void contexts--;
+    },
+  );
   const error = await webMicrophone()
     .open()
     .then(
@@ -16,6 +26,8 @@ async function failureOf(getUserMedia: (() => Promise<MediaStream>) | undefined)
       (e: unknown) => e,
     );
   expect(error).toBeInstanceOf(MicrophoneError);
+  // No audio context is left open by a failed start.
+  expect(contexts).toBe(0);
   return (error as MicrophoneError).reason;
 }
 

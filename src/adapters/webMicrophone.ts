@@ -17,6 +17,10 @@ export function webMicrophone(): Microphone {
         window.AudioContext ??
         (window as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext;
       if (!media?.getUserMedia || !Context) throw new MicrophoneError('unsupported');
+      // Made and started before the wait for the permission, while the tap that asked still counts:
+      // iOS keeps a context made later suspended, and it would hear only silence.
+      const context = new Context();
+      void context.resume().catch(() => undefined);
       let stream: MediaStream;
       try {
         // The raw signal: voice processing would flatten the beats it is asked to find.
@@ -24,9 +28,10 @@ export function webMicrophone(): Microphone {
           audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
         });
       } catch (error) {
+        void context.close().catch(() => undefined);
         throw new MicrophoneError(failureOf(error), String(error));
       }
-      return listen(new Context(), stream);
+      return listen(context, stream);
     },
   };
 }
@@ -40,8 +45,6 @@ function listen(context: AudioContext, stream: MediaStream): SoundInput {
   const analyser = context.createAnalyser();
   analyser.fftSize = WINDOW_SAMPLES;
   context.createMediaStreamSource(stream).connect(analyser);
-  // A context made outside a tap may start suspended; the toggle's tap lets it run.
-  void context.resume().catch(() => undefined);
   const samples = new Float32Array(analyser.fftSize);
   let open = true;
   return {

@@ -31,7 +31,8 @@ export const MUSIC_MESSAGES: Readonly<Record<MicrophoneFailure, string>> = {
 };
 
 export interface MusicDependencies {
-  microphone(): Promise<Microphone>;
+  /** The microphone, or the wait for it while the platform is still being installed. */
+  microphone(): Microphone | Promise<Microphone>;
   /** Tells the user why Music could not start. */
   say(text: string): void;
   clock: GateClock;
@@ -40,7 +41,7 @@ export interface MusicDependencies {
 }
 
 const browserDependencies: MusicDependencies = {
-  microphone: () => microphonePort.ready(),
+  microphone: () => (microphonePort.provided ? microphonePort.use() : microphonePort.ready()),
   say: (text) =>
     void toastPort
       .ready()
@@ -96,7 +97,10 @@ export class MusicState extends ScreenState {
     this.rebuild();
     let input: SoundInput;
     try {
-      input = await (await this.deps.microphone()).open();
+      // Opened in the same turn as the tap when the platform is there, for systems that let only a tap
+      // start audio.
+      const microphone = this.deps.microphone();
+      input = await (microphone instanceof Promise ? microphone.then((m) => m.open()) : microphone.open());
     } catch (error) {
       if (session !== this.session) return;
       this.on = false;
