@@ -106,24 +106,30 @@ describe('music', () => {
     const toggle = page.getByRole('button', { name: 'Music' });
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    // Eight seconds of beats: a beat or two missed on a loaded machine keeps the rate in its bounds.
     await expect
-      .poll(async () => (await arrivals(page))[ADOPTED[0]!]!.length, { timeout: 15_000 })
-      .toBeGreaterThan(12);
+      .poll(async () => (await arrivals(page))[ADOPTED[0]!]!.length, { timeout: 20_000 })
+      .toBeGreaterThan(16);
     await page.getByRole('button', { name: 'ON', exact: true }).click();
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
 
     const received = await arrivals(page);
     for (const id of ADOPTED) {
       const colours = received[id]!.filter(({ frame }) => frame[2] === 0x00);
-      expect(received[id]!.at(-1)!.frame[2]).toBe(0x01);
-      for (let i = 1; i < colours.length; i++)
-        expect(colours[i]!.at - colours[i - 1]!.at).toBeGreaterThanOrEqual(100);
+      const timeline = colours
+        .map(({ at, frame }) => `${Math.round(at)}ms ${Math.round(hueOf(frame))}°`)
+        .join(', ');
       let changes = 0;
-      for (let i = 1; i < colours.length; i++)
+      let closest = Infinity;
+      for (let i = 1; i < colours.length; i++) {
         if (hueDistance(hueOf(colours[i]!.frame), hueOf(colours[i - 1]!.frame)) > 10) changes++;
-      const seconds = (colours.at(-1)!.at - colours[0]!.at) / 1000;
-      expect(changes / seconds).toBeGreaterThanOrEqual(1.6);
-      expect(changes / seconds).toBeLessThanOrEqual(2.4);
+        closest = Math.min(closest, colours[i]!.at - colours[i - 1]!.at);
+      }
+      const perSecond = changes / ((colours.at(-1)!.at - colours[0]!.at) / 1000);
+      expect(perSecond, timeline).toBeGreaterThanOrEqual(1.6);
+      expect(perSecond, timeline).toBeLessThanOrEqual(2.4);
+      expect(closest, timeline).toBeGreaterThanOrEqual(100);
+      expect(received[id]!.at(-1)!.frame[2], 'the last frame is ON').toBe(0x01);
     }
     // Nothing more once Music is off.
     const count = received[ADOPTED[0]!]!.length;

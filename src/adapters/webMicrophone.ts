@@ -1,7 +1,10 @@
 import { MicrophoneError, type Microphone, type SoundInput } from '../platform/microphone';
 
-/** About 46 ms at 44.1 kHz: longer than the interval the level is read at, so no click falls between. */
-const WINDOW_SAMPLES = 2048;
+/**
+ * About 90 ms at 44.1 kHz, several times the interval the level is read at: a click is still in the window
+ * when a busy page reads the level late.
+ */
+const WINDOW_SAMPLES = 4096;
 
 type AudioContextClass = typeof AudioContext;
 
