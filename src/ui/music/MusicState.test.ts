@@ -20,7 +20,8 @@ class FakeMicrophone implements Microphone {
   }
 }
 
-const clickTrack = (ms: number) => (ms % 500 < 40 ? 0.2 : 0);
+/** 120 bpm as an analyser hears it: each click's first reading catches only its start. */
+const clickTrack = (ms: number) => (ms % 500 < 20 ? 0.015 : ms % 500 < 60 ? 0.2 : 0);
 
 let sent: { at: number; color: number }[];
 let said: string[];
@@ -53,11 +54,11 @@ describe('MusicState', () => {
   it('gives each beat of a click track a new hue, at least a frame gap apart', async () => {
     const state = music(new FakeMicrophone(clickTrack));
     await state.start();
-    // Readings every 20 ms from the start: the first click is read at 20 ms, the others on time.
+    // One frame per click, at its loud reading: its faint first reading sends nothing of its own.
     await vi.advanceTimersByTimeAsync(3900);
     expect(state.on).toBe(true);
     const gaps = sent.slice(1).map(({ at }, i) => at - sent[i]!.at);
-    expect(gaps).toEqual([480, 500, 500, 500, 500, 500, 500]);
+    expect(gaps).toEqual([500, 500, 500, 500, 500, 500, 500]);
     expect(new Set(sent.map(({ color }) => hueOf(color))).size).toBe(8);
   });
 

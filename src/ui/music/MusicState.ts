@@ -15,7 +15,10 @@ import { browserClock, LatestColorGate, type GateClock } from './latestColorGate
 export const READ_INTERVAL_MS = 20;
 /** No two music frames closer than this. */
 export const FRAME_GAP_MS = 100;
-/** Between beats, the lightness follows the loudness no more often than this. */
+/**
+ * Between beats, the lightness follows the loudness no more often than this, and only once the sound has
+ * lasted this long: the rise of a lone click is its beat's, not a change of loudness.
+ */
 const GLIDE_MS = 200;
 /** Lightness steps between beats, so that small wobbles of the level send nothing. */
 const LIGHTNESS_STEPS = 8;
@@ -75,6 +78,8 @@ export class MusicState extends ScreenState {
   private tracker = new BeatTracker();
   private hue: number | null = null;
   private lightnessStep = -1;
+  /** When the sound last rose out of silence. */
+  private soundSince = Number.POSITIVE_INFINITY;
 
   constructor(
     /** Where the music's colours go: the lights and the card, without stopping Music. */
@@ -116,6 +121,7 @@ export class MusicState extends ScreenState {
     this.tracker = new BeatTracker();
     this.hue = null;
     this.lightnessStep = -1;
+    this.soundSince = Number.POSITIVE_INFINITY;
     this.reading = this.deps.setInterval(() => this.read(input), READ_INTERVAL_MS);
   }
 
@@ -137,11 +143,19 @@ export class MusicState extends ScreenState {
     const moment = this.tracker.update(now, input.level());
     if (moment.silent) {
       this.gate.drop();
+      this.soundSince = Number.POSITIVE_INFINITY;
       return;
     }
+    this.soundSince = Math.min(this.soundSince, now);
     const step = Math.round(moment.loudness * LIGHTNESS_STEPS);
     if (moment.beat) this.hue = this.hue === null ? 0 : (this.hue + HUE_STEP) % 360;
-    else if (this.hue === null || step === this.lightnessStep || now - this.gate.lastSent < GLIDE_MS) return;
+    else if (
+      this.hue === null ||
+      step === this.lightnessStep ||
+      now - this.gate.lastSent < GLIDE_MS ||
+      now - this.soundSince < GLIDE_MS
+    )
+      return;
     this.lightnessStep = step;
     const lightness = MIN_LIGHTNESS + ((1 - MIN_LIGHTNESS) * step) / LIGHTNESS_STEPS;
     this.gate.offer(musicColor(this.hue, lightness));
