@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './harness';
+import { framesSince, launchBrowser, markFrames, openApp } from './harness';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WAITING = 'C4:4F:33:1A:52:02';
@@ -351,5 +351,116 @@ describe('motion', () => {
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
     await context.close();
+  });
+});
+
+/** The focused element as a screen reader names it, and whether a focus ring is drawn for it. */
+const focus = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement;
+    // Past the last control the focus leaves the page.
+    if (active === document.body) return { name: null, ring: true };
+    // A slider's thumb, not its hidden input, carries the ring; the wheel's disc ring is its own child.
+    const ringed = (active.closest('.MuiSlider-thumb') as HTMLElement | null) ?? active;
+    const style = getComputedStyle(ringed);
+    const name =
+      active.getAttribute('aria-label') ??
+      (active.getAttribute('aria-labelledby') &&
+        document.getElementById(active.getAttribute('aria-labelledby')!)?.textContent) ??
+      active.textContent?.trim();
+    return { name, ring: style.outlineStyle !== 'none' || style.boxShadow !== 'none' };
+  });
+
+async function pressUntilFocused(page: Page, key: string, name: string) {
+  for (let i = 0; i < 40; i++) {
+    if ((await focus(page)).name === name) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${name}`);
+}
+
+describe('keyboard alone', () => {
+  it('reaches and works every control with a visible focus, and pages take and give back the focus', async () => {
+    const page = await openApp(browser);
+    await page.getByRole('img', { name: /linked/i }).waitFor();
+
+    // Tab walks the control screen; every stop shows its focus.
+    const stops: { name?: string | null; ring: boolean }[] = [];
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focus(page));
+    }
+    const names = stops.map((s) => s.name);
+    for (const name of [
+      'Open device list',
+      'Settings',
+      'Colour wheel',
+      'ON',
+      'OFF',
+      'FADE',
+      'F4',
+      'Intensity',
+      'Timer',
+    ]) {
+      expect(names).toContain(name);
+    }
+    expect(stops.filter((s) => !s.ring)).toEqual([]);
+
+    // ON by Enter and FADE by Space send their frames.
+    const marks = await markFrames(page);
+    await pressUntilFocused(page, 'Shift+Tab', 'ON');
+    await page.keyboard.press('Enter');
+    await pressUntilFocused(page, 'Tab', 'FADE');
+    await page.keyboard.press(' ');
+    await expect
+      .poll(async () =>
+        Object.values(await framesSince(page, marks)).map((frames) => frames.map((f) => f[2])),
+      )
+      .toContainEqual([0x01, 0x08]);
+
+    // The drawer opens by Enter with the focus inside it; Scan works by Enter; Escape gives the focus back.
+    await pressUntilFocused(page, 'Shift+Tab', 'Open device list');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
+      .toBe(true);
+    await pressUntilFocused(page, 'Tab', 'Scan');
+    await page.keyboard.press('Enter');
+    await button(page, 'Scanning').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await focus(page)).name).toBe('Open device list');
+
+    // About takes the focus on its heading; the firmware screen too; each gives it back to its opener.
+    await pressUntilFocused(page, 'Tab', 'Settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focus(page)).name).toBe('Beamio');
+    await pressUntilFocused(page, 'Tab', 'Check for Updates');
+    await page.keyboard.press('Enter');
+    await page.getByText('New Firmware is Available.').waitFor();
+    await pressUntilFocused(page, 'Tab', 'Download and Install');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focus(page)).name).toBe('OTA');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await focus(page)).name).toBe('Download and Install');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await focus(page)).name).toBe('Settings');
+    await page.context().close();
+  });
+
+  it('says a change of the linked controllers politely', async () => {
+    const page = await openApp(browser);
+    const region = page.getByRole('status').filter({ hasText: /controllers? linked/ });
+    await expect.poll(() => region.textContent({ timeout: 5000 })).toBe('2 of 2 controllers linked');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    // A controller goes out of range: its link drops, and the region says so.
+    await page.evaluate(() => {
+      const { central } = (
+        window as unknown as { beamioDemo: { central: { controller(id: string): { leaveRange(): void } } } }
+      ).beamioDemo;
+      central.controller('C4:4F:33:1A:52:01').leaveRange();
+    });
+    await expect.poll(() => region.textContent({ timeout: 5000 })).toBe('1 of 2 controllers linked');
+    await page.context().close();
   });
 });

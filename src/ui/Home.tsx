@@ -249,7 +249,7 @@ function CircleButton(props: {
  */
 function StatusImage({ state }: { state: HomeState }) {
   const shown = state.statusImage();
-  return STATUS_IMAGES.map((src) => (
+  const images = STATUS_IMAGES.map((src) => (
     <Box
       key={src}
       component="img"
@@ -265,4 +265,23 @@ function StatusImage({ state }: { state: HomeState }) {
       }}
     />
   ));
+  return (
+    <>
+      {images}
+      {/* A change of the name ("2 of 3 controllers linked") is said when the reader is next silent. */}
+      <Box role="status" aria-live="polite" sx={VISUALLY_HIDDEN}>
+        {state.statusName()}
+      </Box>
+    </>
+  );
 }
+
+/** Read by screen readers, not drawn. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;

@@ -3,6 +3,7 @@ import { AppBar, Box, ButtonBase, Divider, IconButton, Toolbar, Typography } fro
 import { useNavigator } from '../../navigation';
 import { safeAreaBelow, safeAreaTop } from '../../safeArea';
 import { useScale } from '../../scale';
+import { useFocusOnShow } from '../../useFocusOnShow';
 import { OtaMiniView } from './otaView';
 import { DownloadLinkRow } from './DownloadLinkRow';
 import { UpdateView } from './UpdateView';
@@ -13,6 +14,7 @@ const QR_IMAGE = 'lib/assetss/qr.png';
 /** The About screen: download link as QR image and text, app update, firmware update. */
 export function About() {
   const navigator = useNavigator();
+  const heading = useFocusOnShow<HTMLHeadingElement>();
   const { w, h, sp } = useScale();
   const greyLine = <Divider sx={{ borderColor: 'grey.400' }} />;
 
@@ -28,7 +30,12 @@ export function About() {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigator.pop}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: sp(20), fontWeight: 500 }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontSize: sp(20), fontWeight: 500 }}
+          >
             Beamio
           </Typography>
           {/* As wide as the back button, so the title sits in the middle of the bar. */}

@@ -21,6 +21,7 @@ import { failureRed, statusGrey, successGreen } from '../../designColors';
 import { useNavigator } from '../../navigation';
 import { safeAreaBelow, safeAreaTop } from '../../safeArea';
 import { useScale } from '../../scale';
+import { useFocusOnShow } from '../../useFocusOnShow';
 import { isDarkMode } from '../../theme';
 import type { OtaControls } from './OtaControls';
 import { defaultMiniViewDeps, OtaMiniViewState } from './OtaMiniViewState';
@@ -182,6 +183,7 @@ function OtaIcon({ size, versionCode }: { size: number; versionCode: bigint | un
 /** The firmware update screen: select controllers, download the firmware once and write it to each. */
 export function OtaView({ record, engines }: { record: OtaData; engines: readonly OtaControls[] }) {
   const navigator = useNavigator();
+  const heading = useFocusOnShow<HTMLHeadingElement>();
   const [state, view] = useScreenState(
     () => new OtaViewState(record, engines),
     (s) => s.view,
@@ -199,7 +201,12 @@ export function OtaView({ record, engines }: { record: OtaData; engines: readonl
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigator.pop}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: sp(20), fontWeight: 500 }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontSize: sp(20), fontWeight: 500 }}
+          >
             OTA
           </Typography>
           {/* Balances the back button, so the title stays centred. */}
