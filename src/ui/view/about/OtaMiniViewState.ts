@@ -1,5 +1,5 @@
-import { Api } from '../../../api/Api';
-import { OtaData } from '../../../api/OtaData';
+import type { OtaData } from '../../../api/OtaData';
+import { queryFirmwareRelease } from '../../../api/releases';
 import type { DeviceHandle } from '../../../platform/ble';
 import { showToast } from '../../../platform/toast';
 import { ScreenState } from '../../ScreenState';
@@ -43,7 +43,7 @@ export interface OtaMiniViewDeps {
 }
 
 export const defaultMiniViewDeps: Omit<OtaMiniViewDeps, 'openOtaView'> = {
-  queryFirmware: async () => OtaData.fromJson((await Api.get('ota/click', { productId: 'beamio' })).data),
+  queryFirmware: () => queryFirmwareRelease(),
   toast: showToast,
   transfers: otaTransfers,
 };

@@ -1,6 +1,7 @@
 import { Api, type ApiClient } from '../../../api/Api';
-import { AppData } from '../../../api/AppData';
+import type { AppData } from '../../../api/AppData';
 import { fileAreaUrl } from '../../../api/fileArea';
+import { queryAppRelease } from '../../../api/releases';
 import { appInfoPort, type AppInfoSource } from '../../../platform/appInfo';
 import { localePort, type LocaleSource } from '../../../platform/locale';
 import { debugLog } from '../../../platform/log';
@@ -86,8 +87,7 @@ export class UpdateViewState extends ScreenState {
     this.label = 'Checking...';
     this.rebuild();
     try {
-      const response = await this.services.api.get('app/click', { productId: 'beamio' });
-      const record = AppData.fromJson(response.data);
+      const record = await queryAppRelease(this.services.api);
       this.record = record;
       if (!this.shown) return;
       this.newer = this.buildNumberValue < record.androidVersionCode;
