@@ -2,7 +2,7 @@ import { FavouritesState } from './favourites/FavouritesState';
 import { followChoices } from './follow/followChoices';
 import { MusicState } from './music/MusicState';
 import { ScreenState } from './ScreenState';
-import { BlueManager, type NoteContext } from './view/BlueUtils';
+import { BlueManager, type CommandName, type NoteContext } from './view/BlueUtils';
 
 export const LINKED_IMAGE = 'lib/assetss/linked.png';
 export const UNLINKED_IMAGE = 'lib/assetss/unlink.png';
@@ -102,7 +102,7 @@ export class HomeState extends ScreenState {
     if (level === this.intensityLevel) return;
     this.intensityLevel = level;
     this.rebuild();
-    this.sendCommand(`BRIGHTNESS${level}`);
+    this.sendCommand(`BRIGHTNESS${level}` as CommandName);
   }
 
   _onSpeedChanged(value: number): void {
@@ -138,7 +138,7 @@ export class HomeState extends ScreenState {
     this.favourites.add(this.cardColor).catch(() => undefined);
   }
 
-  private sendCommand(name: string, offset?: number): void {
+  private sendCommand(name: CommandName, offset?: number): void {
     this.music.stop();
     this.manager.send(name, offset);
   }

@@ -4,7 +4,7 @@ import { blePort } from '../../platform/ble';
 import { debugLog } from '../../platform/log';
 import { preferencesPort } from '../../platform/preferences';
 import { SimulatedCentral } from '../../sim/SimulatedCentral';
-import { BlueManager, LIMIT_NOTE, prefs } from './BlueUtils';
+import { BlueManager, LIMIT_NOTE, prefs, type CommandName } from './BlueUtils';
 
 const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
@@ -69,7 +69,7 @@ describe('light command frames', () => {
   ])('%s with offset %i is %s', async (name, offset, frame) => {
     const c = controller(1);
     await link(c);
-    new BlueManager().send(name, offset);
+    new BlueManager().send(name as CommandName, offset);
     await vi.advanceTimersByTimeAsync(50);
     expect(c.frames.map(hex)).toEqual([frame]);
   });
@@ -95,7 +95,7 @@ describe('light command frames', () => {
   });
 
   it.each<[string, (m: BlueManager) => void]>([
-    ['an unknown command', (m) => m.send('BRIGHTNESS5')],
+    ['an unknown command', (m) => m.send('BRIGHTNESS5' as CommandName)],
     ['an offset past the command byte', (m) => m.send('ONE', 255)],
     ['an offset past 255 that would wrap to a valid frame', (m) => m.send('TIMER', 300)],
     ['a negative offset', (m) => m.send('SPEED', -1)],

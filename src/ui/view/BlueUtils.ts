@@ -19,7 +19,7 @@ export const REQUESTED_MTU = 136;
 const FRAME_LENGTH = 7;
 const SCAN_TIMEOUT_MS = 10_000;
 
-const COMMANDS: ReadonlyArray<readonly [string, number]> = [
+const COMMANDS = [
   ['ONE', 3],
   ['ALL', 0],
   ['ON', 1],
@@ -44,7 +44,15 @@ const COMMANDS: ReadonlyArray<readonly [string, number]> = [
   ['F2', 49],
   ['F3', 50],
   ['F4', 51],
-];
+] as const;
+
+/** The name of a light command in the table. */
+export type CommandName = (typeof COMMANDS)[number][0];
+
+/** A light frame: header, command byte, three data bytes, and their XOR check byte. */
+function lightFrame(command: number, red = 0, green = 0, blue = 0): number[] {
+  return [0x5a, 0xa5, command, red, green, blue, command ^ red ^ green ^ blue];
+}
 
 /** Light command frames take these characteristics, matched on their UUID text. */
 export function isLightCharacteristic(c: CharacteristicHandle): boolean {
@@ -85,17 +93,20 @@ export class BlueManager {
   /** Tells of every change of the registries and of a held controller's link. */
   static readonly changes: Stream<void> = BlueManager.changed;
 
-  readonly commands: ReadonlyMap<string, number> = new Map(COMMANDS);
+  readonly commands: ReadonlyMap<string, number> = new Map<string, number>(COMMANDS);
 
-  /** Sends the command `offset` places past the named one; throws, sending nothing, on a bad name or offset. */
-  send(name: string, offset = 0): void {
+  /**
+   * Sends the command `offset` places past the named one; throws, sending nothing, on a bad name or
+   * offset (the console reaches it with any text).
+   */
+  send(name: CommandName, offset = 0): void {
     const code = this.commands.get(name);
     if (code === undefined) throw new Error(`Unknown light command "${name}"`);
     const command = code + offset;
     if (!Number.isInteger(offset) || offset < 0 || command > 0xff) {
       throw new Error(`Offset ${offset} does not make a command of "${name}"`);
     }
-    this.sendByte([0x5a, 0xa5, command, 0, 0, 0, command]);
+    this.sendByte(lightFrame(command));
   }
 
   /** Sends the red, green and blue of an ARGB colour; alpha is ignored. */
@@ -104,7 +115,7 @@ export class BlueManager {
     const red = (color >>> 16) & 0xff;
     const green = (color >>> 8) & 0xff;
     const blue = color & 0xff;
-    this.sendByte([0x5a, 0xa5, all, red, green, blue, all ^ red ^ green ^ blue]);
+    this.sendByte(lightFrame(all, red, green, blue));
   }
 
   /**
