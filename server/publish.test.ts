@@ -198,7 +198,8 @@ describe('release command', () => {
     ]);
     expect(published).toMatchObject({ status: 0, err: '' });
     expect(published.out).toContain('"id": 1,');
-    expect(published.out).not.toMatch(/\dn\b/);
+    // No value printed as a bigint literal ("2n"); the temporary paths in the output may end in "…0n".
+    expect(published.out).not.toMatch(/:\s*\d+n\b/);
 
     const record = OtaData.fromJson(await readRecord(dir, 'ota.json'));
     expect(record.signature).toMatch(/^[A-Za-z0-9+/]{86}==$/);

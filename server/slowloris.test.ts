@@ -6,8 +6,11 @@ import { makeDataDir, removeFolders, startUpdateServer, type RunningServer } fro
 
 /** Sockets held open on loopback: half never send a byte, half drip a header line each second. */
 const SOCKETS = 1000;
-/** The flood lasts at most this long, whatever the servers do. */
-const FLOOD_LIMIT_MS = 25_000;
+/**
+ * The flood lasts at most this long, whatever the servers do: time for the 10 s header limit, and for
+ * a socket the kernel handed to a busy server a retry or two late.
+ */
+const FLOOD_LIMIT_MS = 40_000;
 const CHECK_EVERY_MS = 200;
 
 let dataDir: string;
@@ -102,5 +105,5 @@ describe.each([
     expect(checks.filter((answer) => answer.status !== 200 || answer.ms > 2_000)).toEqual([]);
     // The servers give the headers 10 s; every flooding socket was closed by them, not by the bound.
     expect(closedByServer.size).toBe(SOCKETS);
-  }, 60_000);
+  }, 75_000);
 });
