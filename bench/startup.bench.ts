@@ -3,16 +3,15 @@
 // 100 ms; the first handled tap is when an ON frame reaches a virtual controller of the demo. Cold: a
 // fresh profile; warm: the second load in the same profile, once the first has gone quiet.
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
 import { startStack } from '../scripts/stack';
 import { judge, summary } from './judge';
+import { CPU_SLOWDOWN, PHONE, pageScript } from './phone';
 
 const RUNS = 3;
 const TAP_EVERY_MS = 100;
-const CPU_SLOWDOWN = 4;
 const LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
-const VIEWPORT = { width: 375, height: 812 };
 const QUIET_MS = 1500;
 const GIVE_UP_MS = 20_000;
 
@@ -52,16 +51,12 @@ type Point = { x: number; y: number };
 
 /** Where the ON button is on a phone-sized page, read once on an unthrottled load. */
 async function onButtonPoint(browser: Browser, url: string) {
-  const context = await browser.newContext(phone());
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(url);
   const box = (await page.getByRole('button', { name: 'ON', exact: true }).boundingBox())!;
   await context.close();
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-function phone() {
-  return { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
 }
 
 /** Requests of the page: type, start and end (monotonic seconds) and bytes on the wire. */
@@ -129,22 +124,15 @@ async function load(page: Page, cdp: CDPSession, tracker: Tracker, url: string, 
 }
 
 const stack = await startStack();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchBrowser();
 try {
   const url = `${stack.appUrl}?demo`;
   const on = await onButtonPoint(browser, url);
   const cold: Load[] = [];
   const warm: Load[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext(phone());
-    // tsx keeps function names through a `__name` helper that the page lacks.
-    await context.addInitScript({
-      content: `globalThis.__name = (f) => f; (${watchForOnFrame.toString()})();`,
-    });
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(pageScript(watchForOnFrame));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -161,26 +149,13 @@ try {
     await context.close();
   }
   const kb = (loads: Load[], pick: (l: Load) => number) => loads.map((l) => pick(l) / 1024);
-  judge(
-    'cold start → first handled tap',
-    cold.map((l) => l.firstTapMs / 1000),
-    { limit: 1.0, unit: 's' },
-  );
-  judge(
-    'warm start → first handled tap',
-    warm.map((l) => l.firstTapMs / 1000),
-    { limit: 0.6, unit: 's' },
-  );
-  judge(
-    'cold first contentful paint',
-    cold.map((l) => l.fcpMs / 1000),
-    { limit: 0.5, unit: 's' },
-  );
-  judge(
-    'warm first contentful paint',
-    warm.map((l) => l.fcpMs / 1000),
-    { limit: 0.5, unit: 's' },
-  );
+  const figures: [string, number[], number, string][] = [
+    ['cold start → first handled tap', cold.map((l) => l.firstTapMs / 1000), 1.0, 's'],
+    ['warm start → first handled tap', warm.map((l) => l.firstTapMs / 1000), 0.6, 's'],
+    ['cold first contentful paint', cold.map((l) => l.fcpMs / 1000), 0.5, 's'],
+    ['warm first contentful paint', warm.map((l) => l.fcpMs / 1000), 0.5, 's'],
+  ];
+  for (const [name, runs, limit, unit] of figures) judge(name, runs, { limit, unit });
   judge(
     'start-up code the first tap waits for, gzipped',
     kb(cold, (l) => l.codeBytes),

@@ -2,15 +2,15 @@
 // Each run flings the ring three times and drags on the ring and on the disc; frame intervals count only
 // while the ring turns (spin) or the finger moves it or the marker (drag), and the main thread's busy
 // time is summed per frame from a trace.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, linkedStatus } from '../e2e/harness';
 import { mouseStroke, wheelGeometry } from '../e2e/wheelProbe';
 import { startStack } from '../scripts/stack';
 import { judge, quantile, summary } from './judge';
+import { CPU_SLOWDOWN, PHONE, pageScript } from './phone';
 
 const RUNS = 3;
 const FLINGS = 3;
-const CPU_SLOWDOWN = 4;
 
 interface Frame {
   time: number;
@@ -144,25 +144,14 @@ async function traced<T>(cdp: CDPSession, page: Page, action: () => Promise<T>) 
 }
 
 const stack = await startStack();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  // tsx keeps function names through a `__name` helper that the page lacks.
-  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${installProbe.toString()})();` });
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(pageScript(installProbe));
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${stack.appUrl}?demo`);
-  await page.getByRole('img', { name: 'Linked', exact: true }).waitFor();
+  await linkedStatus(page).waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
