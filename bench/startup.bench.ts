@@ -49,6 +49,13 @@ function watchForOnFrame() {
 
 type Point = { x: number; y: number };
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The promise's outcome, or a failure once `ms` have passed without one. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(`no answer in ${ms} ms`)))]);
+}
+
 /** Where the ON button is on a phone-sized page, read once on an unthrottled load. */
 async function onButtonPoint(browser: Browser, url: string) {
   const context = await browser.newContext(PHONE);
@@ -98,12 +105,14 @@ async function load(page: Page, cdp: CDPSession, tracker: Tracker, url: string, 
       .send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [on] })
       .then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }))
       .catch(() => undefined);
-    await Promise.all([tap, new Promise((resolve) => setTimeout(resolve, TAP_EVERY_MS))]);
-    firstTapMs = await page
-      .evaluate(() => (window as unknown as { firstOnFrameMs?: number }).firstOnFrameMs)
-      .catch(() => undefined);
+    // A page too busy to answer is asked again at the next tap rather than waited for.
+    await Promise.all([within(tap, TAP_EVERY_MS * 20).catch(() => undefined), sleep(TAP_EVERY_MS)]);
+    firstTapMs = await within(
+      page.evaluate(() => (window as unknown as { firstOnFrameMs?: number }).firstOnFrameMs),
+      TAP_EVERY_MS * 20,
+    ).catch(() => undefined);
   }
-  await navigation;
+  await within(navigation, GIVE_UP_MS);
   const fcpMs = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   );
@@ -143,7 +152,7 @@ try {
     // What the app does once idle (the service worker keeping its files) ends before the warm start.
     const settling = Date.now();
     while (tracker.quietFor() < QUIET_MS && Date.now() - settling < GIVE_UP_MS) {
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      await sleep(250);
     }
     warm.push(await load(page, cdp, tracker, url, on));
     await context.close();
