@@ -213,36 +213,38 @@ export function OtaView({ record, engines }: { record: OtaData; engines: readonl
           <Box sx={{ width: 40 }} />
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', px: `${w(16)}px`, py: `${h(4)}px`, ...inert }}
-        aria-disabled={view.busy || undefined}
-      >
-        <Typography sx={{ flex: 1, fontSize: sp(15), fontWeight: 500 }}>Updateable Device(s)</Typography>
-        <FormControlLabel
-          label="Select All"
-          labelPlacement="start"
-          sx={{ mr: 0, '& .MuiFormControlLabel-label': { fontSize: sp(14) } }}
-          control={<Checkbox checked={view.selectAll} onChange={(_, value) => state._selectAll(value)} />}
-        />
-      </Box>
-      <Divider sx={{ borderColor: grey[300] }} />
-      <Box sx={{ flex: 1, overflowY: 'auto', ...inert }} aria-disabled={view.busy || undefined}>
-        {view.rows.map((row) => (
-          <OtaRow
-            key={row.key}
-            row={row}
-            onToggle={() => state._toggle(row.engine)}
-            onRetry={() => void state._retry(row.engine)}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', px: `${w(16)}px`, py: `${h(4)}px`, ...inert }}
+          aria-disabled={view.busy || undefined}
+        >
+          <Typography sx={{ flex: 1, fontSize: sp(15), fontWeight: 500 }}>Updateable Device(s)</Typography>
+          <FormControlLabel
+            label="Select All"
+            labelPlacement="start"
+            sx={{ mr: 0, '& .MuiFormControlLabel-label': { fontSize: sp(14) } }}
+            control={<Checkbox checked={view.selectAll} onChange={(_, value) => state._selectAll(value)} />}
           />
-        ))}
-      </Box>
-      <Box sx={{ px: `${w(20)}px`, pt: `${h(8)}px`, pb: `${h(24)}px` }}>
-        <AccentButton
-          label={view.installLabel}
-          enabled={view.rows.some((row) => row.selected)}
-          onClick={() => void state._install()}
-          sx={{ width: '100%', height: h(44), ...inert }}
-        />
+        </Box>
+        <Divider sx={{ borderColor: grey[300] }} />
+        <Box sx={{ flex: 1, overflowY: 'auto', ...inert }} aria-disabled={view.busy || undefined}>
+          {view.rows.map((row) => (
+            <OtaRow
+              key={row.key}
+              row={row}
+              onToggle={() => state._toggle(row.engine)}
+              onRetry={() => void state._retry(row.engine)}
+            />
+          ))}
+        </Box>
+        <Box sx={{ px: `${w(20)}px`, pt: `${h(8)}px`, pb: `${h(24)}px` }}>
+          <AccentButton
+            label={view.installLabel}
+            enabled={view.rows.some((row) => row.selected)}
+            onClick={() => void state._install()}
+            sx={{ width: '100%', height: h(44), ...inert }}
+          />
+        </Box>
       </Box>
     </Box>
   );
