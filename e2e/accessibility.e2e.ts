@@ -109,6 +109,11 @@ function holdSixMore(page: Page, hold: boolean): Promise<void> {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+async function closeDialog(page: Page, name: string) {
+  await button(page, 'Close').click();
+  await page.getByRole('dialog', { name }).waitFor({ state: 'detached' });
+}
+
 /** Every screen and state of the app, reached in this order on one page. */
 const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
   { state: 'control screen', reach: async () => {} },
@@ -139,8 +144,7 @@ const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
   {
     state: '8-device note',
     reach: async (page) => {
-      await button(page, 'Close').click();
-      await page.getByRole('dialog', { name: 'New Device Name' }).waitFor({ state: 'detached' });
+      await closeDialog(page, 'New Device Name');
       await holdSixMore(page, true);
       await page.locator(`li[data-device-id="${WAITING}"]`).getByRole('button', { name: 'Connect' }).click();
       await page.getByRole('dialog', { name: 'Note' }).waitFor();
@@ -149,8 +153,7 @@ const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
   {
     state: 'About before the checks',
     reach: async (page) => {
-      await button(page, 'Close').click();
-      await page.getByRole('dialog', { name: 'Note' }).waitFor({ state: 'detached' });
+      await closeDialog(page, 'Note');
       await holdSixMore(page, false);
       await page.keyboard.press('Escape');
       await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor({ state: 'detached' });

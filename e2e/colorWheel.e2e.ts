@@ -89,6 +89,21 @@ async function openLinkedApp(
   return page;
 }
 
+/**
+ * Down on the ring right of the centre, a quick stroke downwards (3125 px/s), released while moving;
+ * with the marks and the send count from before it and the release time.
+ */
+async function flingRing(page: Page) {
+  const wheel = page.getByRole('slider', { name: 'Colour wheel' });
+  const { cx, cy, R, r } = await wheelGeometry(page);
+  const ring = (r + R) / 2;
+  const before = await mark(page);
+  const stroke = Array.from({ length: 7 }, (_, i) => ({ x: cx + ring, y: cy - 60 + i * 25 }));
+  const sendsBefore = (await sendTimes(page)).length;
+  const released = await mouseStroke(page, stroke, 8);
+  return { wheel, before, sendsBefore, released };
+}
+
 describe('colour wheel on the control screen', () => {
   it('a touch drag across the disc sends its colours under the 120 ms throttle, ending on the last pick', async () => {
     const page = await openLinkedApp();
@@ -145,15 +160,7 @@ describe('colour wheel on the control screen', () => {
 
   it('a mouse fling on the ring spins it, sending each palette colour that passes the bottom, and it rests snapped', async () => {
     const page = await openLinkedApp();
-    const wheel = page.getByRole('slider', { name: 'Colour wheel' });
-    const { cx, cy, R, r } = await wheelGeometry(page);
-    const ring = (r + R) / 2;
-    const before = await mark(page);
-
-    // Down on the ring right of the centre, a quick stroke downwards (3125 px/s), released while moving.
-    const stroke = Array.from({ length: 7 }, (_, i) => ({ x: cx + ring, y: cy - 60 + i * 25 }));
-    const sendsBefore = (await sendTimes(page)).length;
-    const released = await mouseStroke(page, stroke, 8);
+    const { wheel, before, sendsBefore, released } = await flingRing(page);
     await page.screenshot({ path: shotPath('wheel-spinning.png') });
     await page.waitForTimeout(1500);
 
@@ -176,13 +183,7 @@ describe('colour wheel on the control screen', () => {
 
   it('with reduced motion, the same fling sends the ring straight to its resting sector', async () => {
     const page = await openLinkedApp('light', 'reduce');
-    const wheel = page.getByRole('slider', { name: 'Colour wheel' });
-    const { cx, cy, R, r } = await wheelGeometry(page);
-    const ring = (r + R) / 2;
-    const before = await mark(page);
-    const stroke = Array.from({ length: 7 }, (_, i) => ({ x: cx + ring, y: cy - 60 + i * 25 }));
-    const sendsBefore = (await sendTimes(page)).length;
-    const released = await mouseStroke(page, stroke, 8);
+    const { wheel, before, sendsBefore, released } = await flingRing(page);
     // At rest at once: named by the wheel, with at most the resting sector sent after the release.
     await expect
       .poll(
