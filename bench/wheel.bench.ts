@@ -10,6 +10,8 @@ import { judge, quantile, summary } from './judge';
 import { CPU_SLOWDOWN, PHONE, pageScript } from './phone';
 
 const RUNS = 3;
+/** Top-level task events of a thread, by the names the trace gives them. */
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const FLINGS = 3;
 
 interface Frame {
@@ -109,7 +111,7 @@ function busyPerFrame(
   // The page's mark was made on its main thread.
   const main = events.find((e) => e.name === 'wheel-probe-sync');
   const tasks = events
-    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === main?.pid && e.tid === main?.tid)
+    .filter((e) => e.ph === 'X' && TASKS.has(e.name) && e.pid === main?.pid && e.tid === main?.tid)
     .map((e) => ({ from: (e.ts - offsetMicros) / 1000, to: (e.ts + (e.dur ?? 0) - offsetMicros) / 1000 }))
     .sort((a, b) => a.from - b.from);
   // Tasks may nest: the busy time is the length of their union within the frame.
@@ -130,7 +132,7 @@ async function traced<T>(cdp: CDPSession, page: Page, action: () => Promise<T>) 
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    categories: 'toplevel,blink.user_timing',
     transferMode: 'ReportEvents',
   });
   const syncAt = await page.evaluate(() => performance.mark('wheel-probe-sync').startTime);
