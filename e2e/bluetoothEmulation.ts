@@ -23,14 +23,14 @@ export interface CharacteristicSpec {
   notify?: boolean;
 }
 
-export interface ControllerSpec {
+export interface VirtualControllerOptions {
   address: string;
   name: string;
   services: ReadonlyArray<{ uuid: string; characteristics: readonly CharacteristicSpec[] }>;
 }
 
 /** A CH9141BLE2U serial module: FFF1 notifies, FFF2 takes the light frames. */
-export const ch9141 = (address: string, name = 'CH9141BLE2U'): ControllerSpec => ({
+export const ch9141 = (address: string, name = 'CH9141BLE2U'): VirtualControllerOptions => ({
   address,
   name,
   services: [
@@ -45,7 +45,7 @@ export const ch9141 = (address: string, name = 'CH9141BLE2U'): ControllerSpec =>
 });
 
 /** The maker's r24x: FFE3 takes the light frames; FF11 (notify) and FF12 (write command) serve firmware updates. */
-export const r24x = (address: string, name = 'r24x'): ControllerSpec => ({
+export const r24x = (address: string, name = 'r24x'): VirtualControllerOptions => ({
   address,
   name,
   services: [
@@ -81,7 +81,7 @@ export class EmulatedController {
   /** Values for the next read of a characteristic (by short UUID): the notification trick. */
   readonly pendingReads = new Map<string, number[]>();
 
-  constructor(readonly spec: ControllerSpec) {}
+  constructor(readonly spec: VirtualControllerOptions) {}
 
   get address(): string {
     return this.spec.address;
@@ -124,7 +124,7 @@ export class BluetoothEmulation {
     return emulation;
   }
 
-  async addController(spec: ControllerSpec): Promise<EmulatedController> {
+  async addController(spec: VirtualControllerOptions): Promise<EmulatedController> {
     const controller = new EmulatedController(spec);
     this.controllers.push(controller);
     await this.build(controller);

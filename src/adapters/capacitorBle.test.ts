@@ -3,8 +3,8 @@ import { BleError, type ConnectionState } from '../platform/ble';
 import { ReplaySubject } from '../platform/stream';
 import type { DeviceFinder } from './ble/backend';
 import { BluetoothUnavailable } from './ble/bleErrors';
-import { characteristic, FakeBackend, settle } from './ble/fakeBackend';
-import { CapacitorCentral } from './capacitorBle';
+import { characteristic, FakeBackend, settle } from './ble/FakeBackend';
+import { PlatformCentral } from './capacitorBle';
 
 const A = { deviceId: 'AA:AA', name: 'CH9141BLE2U' };
 const B = { deviceId: 'BB:BB', name: 'r24x' };
@@ -23,13 +23,13 @@ function stubFinder(): DeviceFinder & { forgotten: string[] } {
 
 let backend: FakeBackend;
 let finder: ReturnType<typeof stubFinder>;
-let central: CapacitorCentral;
+let central: PlatformCentral;
 
 beforeEach(() => {
   vi.useFakeTimers();
   backend = new FakeBackend();
   finder = stubFinder();
-  central = new CapacitorCentral(backend, finder);
+  central = new PlatformCentral(backend, finder);
 });
 afterEach(() => vi.useRealTimers());
 

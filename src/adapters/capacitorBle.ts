@@ -20,21 +20,21 @@ import { withBleTimeout } from './ble/timing';
 import { webBackend, WebDevices } from './ble/webBackend';
 import { WebChooser } from './ble/WebChooser';
 
-/** The BLE central on Capacitor's BLE plugin on a phone, on Web Bluetooth in a browser. */
+/** The BLE central on Capacitor's BLE plugin on a phone, and straight on Web Bluetooth in a browser. */
 export function createCapacitorBle(): BleCentral {
   if (Capacitor.isNativePlatform()) {
     const backend = nativeBackend();
-    return new CapacitorCentral(backend, new NativeScanner(backend));
+    return new PlatformCentral(backend, new NativeScanner(backend));
   }
   const devices = new WebDevices();
-  return new CapacitorCentral(webBackend(devices), new WebChooser(devices));
+  return new PlatformCentral(webBackend(devices), new WebChooser(devices));
 }
 
 /**
  * The central's semantics over a platform backend: per-device connection-state streams that replay
  * the current state, automatic reconnection, one queue per device, MTU and notification streams.
  */
-export class CapacitorCentral implements BleCentral {
+export class PlatformCentral implements BleCentral {
   private readonly links: DeviceLinks;
   private readonly notificationStreams = new Map<string, Broadcast<Uint8Array>>();
   private adoption: Promise<void> | undefined;
@@ -108,10 +108,11 @@ export class CapacitorCentral implements BleCentral {
   }
 
   /**
-   * The plugin cannot ask for a given MTU (Android asks for 512 by itself on connecting); this
-   * reports the negotiated value where the platform tells it, after the operations issued before.
+   * The plugin cannot ask for a given MTU (Android asks for 512 by itself on connecting), so the wished
+   * `_mtu` goes no further; this reports the negotiated value where the platform tells it, after the
+   * operations issued before.
    */
-  requestMtu(deviceId: string): Promise<void> {
+  requestMtu(deviceId: string, _mtu?: number): Promise<void> {
     return this.links.refreshMtu(deviceId);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { characteristic, FakeBackend } from '../adapters/ble/fakeBackend';
-import { CapacitorCentral } from '../adapters/capacitorBle';
+import { characteristic, FakeBackend } from '../adapters/ble/FakeBackend';
+import { PlatformCentral } from '../adapters/capacitorBle';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
 import { ReplaySubject } from './stream';
 import type { BleCentral, CharacteristicHandle, ConnectionState, DeviceHandle } from './ble';
@@ -49,7 +49,7 @@ function capacitorRig(): Rig {
     forget: () => undefined,
   };
   return {
-    central: new CapacitorCentral(backend, finder),
+    central: new PlatformCentral(backend, finder),
     lightCharacteristic: (id) => characteristic(id),
     received: (id) => backend.written.get(id) ?? [],
     ignoreWrites: (id) => (backend.device(id).ignoreWrites = true),

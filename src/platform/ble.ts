@@ -54,7 +54,11 @@ export interface BleCentral {
   /** The user's disconnect: ends the link and any automatic reconnection, and lets go of the device. */
   disconnect(deviceId: string): Promise<void>;
 
-  /** Asks for an ATT MTU; the negotiated value arrives on `mtu`. */
+  /**
+   * Asks for an ATT MTU of `mtu` where the platform lets the app name one (the simulator); the phone's
+   * stack negotiates by itself, and there this only reports the outcome. Either way the value in force
+   * arrives on `mtu`.
+   */
   requestMtu(deviceId: string, mtu: number): Promise<void>;
   /** The link's ATT MTU: starts with the current value (`DEFAULT_MTU` when none was negotiated). */
   mtu(deviceId: string): ReplayStream<number>;

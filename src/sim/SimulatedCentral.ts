@@ -13,7 +13,7 @@ import { delay } from '../lib/delay';
 import { SerialQueue } from '../lib/SerialQueue';
 import { Broadcast, ReplaySubject, type Stream } from '../platform/stream';
 import { SimulatedScan } from './SimulatedScan';
-import { VirtualController, type ControllerHost, type ControllerSpec } from './VirtualController';
+import { VirtualController, type ControllerHost, type VirtualControllerOptions } from './VirtualController';
 export interface SimulatedCentralOptions {
   /** The client's time-out for an acknowledged write that is never answered. */
   writeTimeoutMs?: number;
@@ -74,7 +74,7 @@ export class SimulatedCentral implements BleCentral {
     this.latencyMs = options.latencyMs ?? 0;
   }
 
-  addController(spec: ControllerSpec): VirtualController {
+  addController(spec: VirtualControllerOptions): VirtualController {
     if (this.controller(spec.id)) throw new Error(`Controller ${spec.id} exists already`);
     const controller = new VirtualController(spec, this.host);
     this.controllers.push(controller);

@@ -5,7 +5,7 @@ import { gattServices, type ControllerKind } from './gattLayouts';
 import { applyLightFrame, initialLight, type LightState } from './lightFrames';
 import { OTA_DATA, OTA_START, R24xFirmware, type OtaAnswer } from './r24xFirmware';
 
-export interface ControllerSpec {
+export interface VirtualControllerOptions {
   id: string;
   name: string;
   kind: ControllerKind;
@@ -91,7 +91,7 @@ export class VirtualController {
   private readonly changes = new Broadcast<void>();
 
   constructor(
-    spec: ControllerSpec,
+    spec: VirtualControllerOptions,
     private readonly host: ControllerHost,
   ) {
     this.id = spec.id;

@@ -4,7 +4,7 @@ import { blePort } from '../platform/ble';
 import { debugLog } from '../platform/log';
 import { preferencesPort } from '../platform/preferences';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
-import type { ControllerSpec } from '../sim/VirtualController';
+import type { VirtualControllerOptions } from '../sim/VirtualController';
 import { MemoryPreferences } from './fixtures/memoryPreferences';
 import { LinkListState } from './LinkListState';
 import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';
@@ -29,7 +29,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function add(id: string, name: string, rssi: number, extra: Partial<ControllerSpec> = {}) {
+function add(id: string, name: string, rssi: number, extra: Partial<VirtualControllerOptions> = {}) {
   const kind = name.includes('CH9141BLE2U')
     ? 'ch9141'
     : name.toLowerCase().includes('r24x')

@@ -27,7 +27,7 @@ export type LinkListRow = LinkRow & {
 };
 
 /** What one build of the device list shows. */
-export interface LinkListView {
+export interface LinkListModel {
   readonly showAll: boolean;
   readonly scanning: boolean;
   readonly rows: readonly LinkListRow[];
@@ -44,7 +44,7 @@ export class LinkListState extends ScreenState {
   private scanning: boolean;
   private results: readonly ScanResult[];
   private renaming: string | null = null;
-  private currentView: LinkListView;
+  private currentView: LinkListModel;
   private readonly subscriptions: Unsubscribe[] = [];
   private disposed = true;
 
@@ -56,7 +56,7 @@ export class LinkListState extends ScreenState {
     this.currentView = this.build();
   }
 
-  get view(): LinkListView {
+  get view(): LinkListModel {
     return this.currentView;
   }
 
@@ -168,7 +168,7 @@ export class LinkListState extends ScreenState {
     super.rebuild();
   }
 
-  private build(): LinkListView {
+  private build(): LinkListModel {
     const held = BlueManager.connectedServices;
     const rows = buildRows([...held.values()], this.results, this.showAll).map((row) =>
       describeRow(row, held),

@@ -1,7 +1,7 @@
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../../platform/ble';
-import { settle } from './fakeBackend';
+import { settle } from './FakeBackend';
 import { NativeScanner, RESULT_BATCH_MS } from './NativeScanner';
 
 /** The plugin's scan: the test plays advertisements through `advertise`. */

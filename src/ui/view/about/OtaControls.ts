@@ -10,7 +10,7 @@ import { withTimeout } from '../../../lib/withTimeout';
 export type ReadinessCallback = (engine: OtaControls, flag: 0 | 1) => void;
 export type VersionCallback = (version: number) => void;
 /** Reads a whole file of the phone into memory. */
-export type FileReader = (path: string) => Promise<Uint8Array>;
+export type ReadFile = (path: string) => Promise<Uint8Array>;
 
 const NOTIFY_UUID_TEXT = 'ff11';
 const WRITE_UUID_TEXT = 'ff12';
@@ -53,7 +53,7 @@ export class OtaControls {
     readonly device: DeviceHandle,
     private readonly readinessCallback: ReadinessCallback,
     private readonly versionCallback: VersionCallback,
-    private readonly readFile: FileReader = (path) => filesPort.use().readFile(path),
+    private readonly readFile: ReadFile = (path) => filesPort.use().readFile(path),
   ) {}
 
   /** True once both firmware characteristics were found. */

@@ -42,7 +42,7 @@ export interface OtaMiniViewDeps {
   readonly transfers: OtaTransfers;
 }
 
-export const defaultMiniViewDeps: Omit<OtaMiniViewDeps, 'openOtaView'> = {
+export const defaultOtaMiniViewDeps: Omit<OtaMiniViewDeps, 'openOtaView'> = {
   queryFirmware: () => queryFirmwareRelease(),
   toast: showToast,
   transfers: otaTransfers,

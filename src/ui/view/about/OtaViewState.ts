@@ -63,7 +63,7 @@ export interface OtaViewDeps extends OtaRunDeps {
   readonly transfers: OtaTransfers;
 }
 
-export function defaultViewDeps(): OtaViewDeps {
+export function defaultOtaViewDeps(): OtaViewDeps {
   return {
     baseUrl: Api.client.options.baseUrl,
     publicKey: settings.firmwarePublicKey,
@@ -93,7 +93,7 @@ export class OtaViewState extends ScreenState {
   constructor(
     private readonly record: OtaData,
     private readonly engines: readonly OtaControls[],
-    private readonly deps: OtaViewDeps = defaultViewDeps(),
+    private readonly deps: OtaViewDeps = defaultOtaViewDeps(),
   ) {
     super();
     this.currentView = this.build();

@@ -4,7 +4,7 @@ import type { ApiResponse } from '../../../api/Api';
 import { ApiError } from '../../../api/ApiError';
 import type { AppVersion } from '../../../platform/appInfo';
 import { debugLog } from '../../../platform/log';
-import { UpdateViewState, type UpdateViewServices } from './UpdateViewState';
+import { UpdateViewState, type UpdateViewDeps } from './UpdateViewState';
 
 const BASE = 'https://updates.beamio.example/';
 const PLAY = 'https://play.google.com/store/apps/details?id=com.beamio.app';
@@ -40,7 +40,7 @@ function setUp(options: { locale?: string; version?: Promise<AppVersion> } = {})
     locale: { localeName: async () => options.locale ?? 'en_US' },
     openUrl: vi.fn(async (_url: string) => true),
     baseUrl: BASE,
-  } satisfies UpdateViewServices;
+  } satisfies UpdateViewDeps;
   const state = new UpdateViewState(services);
   const rebuilds = vi.fn();
   state.subscribe(rebuilds);

@@ -11,7 +11,7 @@ import { ScreenState } from '../../ScreenState';
 
 export type UpdateLabel = 'Updates' | 'Checking...' | 'Latest Version' | 'New Version is Available';
 
-export interface UpdateViewServices {
+export interface UpdateViewDeps {
   /** Sends the app release query. */
   api: Pick<ApiClient, 'get'>;
   appInfo: AppInfoSource;
@@ -22,7 +22,7 @@ export interface UpdateViewServices {
   baseUrl: string;
 }
 
-function platformServices(): UpdateViewServices {
+function defaultUpdateViewDeps(): UpdateViewDeps {
   return {
     api: Api.client,
     appInfo: appInfoPort.use(),
@@ -49,7 +49,7 @@ export class UpdateViewState extends ScreenState {
   private newer = false;
   private shown = false;
 
-  constructor(private readonly services: UpdateViewServices = platformServices()) {
+  constructor(private readonly services: UpdateViewDeps = defaultUpdateViewDeps()) {
     super();
   }
 

@@ -14,7 +14,7 @@ import { NavigatorHost } from '../../navigation';
 import { lightTheme } from '../../theme';
 import { BlueManager } from '../BlueUtils';
 import { DEVICE, RecordingCentral } from './fixtures/recordingCentral';
-import { defaultMiniViewDeps } from './OtaMiniViewState';
+import { defaultOtaMiniViewDeps } from './OtaMiniViewState';
 import { OtaMiniView } from './otaView';
 
 const RECORD: OtaData = {
@@ -36,7 +36,7 @@ beforeEach(() => {
   BlueManager.clearRegistries();
   toasts = [];
   toastPort.provide({ show: async (text) => void toasts.push(text) });
-  vi.spyOn(defaultMiniViewDeps, 'queryFirmware').mockResolvedValue(RECORD);
+  vi.spyOn(defaultOtaMiniViewDeps, 'queryFirmware').mockResolvedValue(RECORD);
 });
 
 afterEach(() => {
@@ -68,7 +68,7 @@ describe('OtaMiniView', () => {
     expect(installButton()).toHaveProperty('disabled', true);
     await user.click(screen.getByRole('button', { name: 'Check for Updates' }));
     expect(toasts).toEqual(['Please connect the device first.']);
-    expect(defaultMiniViewDeps.queryFirmware).not.toHaveBeenCalled();
+    expect(defaultOtaMiniViewDeps.queryFirmware).not.toHaveBeenCalled();
   });
 
   it('checks the r24x, shows the server version, and opens the update screen listing the controller', async () => {

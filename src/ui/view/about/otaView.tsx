@@ -24,7 +24,7 @@ import { useScale } from '../../scale';
 import { useFocusOnShow } from '../../useFocusOnShow';
 import { isDarkMode } from '../../theme';
 import type { OtaControls } from './OtaControls';
-import { defaultMiniViewDeps, OtaMiniViewState } from './OtaMiniViewState';
+import { defaultOtaMiniViewDeps, OtaMiniViewState } from './OtaMiniViewState';
 import { FAILED_TEXT, INSTALL_LABEL, OtaViewState, SUCCEEDED_TEXT, type OtaRowModel } from './OtaViewState';
 
 /** The accent blue of the firmware screens' buttons. */
@@ -86,7 +86,7 @@ export function OtaMiniView() {
   const [state, view] = useScreenState(
     () =>
       new OtaMiniViewState({
-        ...defaultMiniViewDeps,
+        ...defaultOtaMiniViewDeps,
         openOtaView: (record, engines) => navigator.push(<OtaView record={record} engines={engines} />),
       }),
     (s) => s.view,
