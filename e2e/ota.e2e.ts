@@ -80,7 +80,27 @@ async function openUpdateScreen(page: Page) {
 const installButton = (screen: ReturnType<Page['getByTestId']>) =>
   screen.getByRole('button').filter({ hasText: /Download and Install|Downloading|Preparing|Update/ });
 
+/** How far the page title's centre lies from the centre of its bar, in CSS pixels. */
+async function titleOffCentre(page: Page, title: string): Promise<number> {
+  const heading = page.getByRole('heading', { name: title, level: 1 });
+  await heading.waitFor();
+  return heading.evaluate((element) => {
+    const bar = element.closest('header')!.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return box.left + box.width / 2 - (bar.left + bar.width / 2);
+  });
+}
+
 describe('firmware update in demo mode', () => {
+  it('centres the title in the bar of About and of the update screen', async () => {
+    const page = await openAppWatchingWakeLock();
+    await checkFirmware(page);
+    expect(Math.abs(await titleOffCentre(page, 'Beamio'))).toBeLessThan(0.5);
+    await openUpdateScreen(page);
+    expect(Math.abs(await titleOffCentre(page, 'OTA'))).toBeLessThan(0.5);
+    await page.screenshot({ path: shotPath('ota-bar.png') });
+  });
+
   it('checks, downloads and writes the firmware; the virtual r24x then runs version 4', async () => {
     const page = await openAppWatchingWakeLock();
     const block = await checkFirmware(page);

@@ -1,9 +1,7 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, ButtonBase, Divider, IconButton, Toolbar, Typography } from '@mui/material';
-import { useNavigator } from '../../navigation';
+import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { safeAreaBelow, safeAreaTop } from '../../safeArea';
 import { useScale } from '../../scale';
-import { useFocusOnShow } from '../../useFocusOnShow';
+import { PageBar } from '../../PageBar';
 import { OtaMiniView } from './otaView';
 import { DownloadLinkRow } from './DownloadLinkRow';
 import { UpdateView } from './UpdateView';
@@ -13,35 +11,12 @@ const QR_IMAGE = 'lib/assetss/qr.png';
 
 /** The About screen: download link as QR image and text, app update, firmware update. */
 export function About() {
-  const navigator = useNavigator();
-  const heading = useFocusOnShow<HTMLHeadingElement>();
   const { w, h, sp } = useScale();
   const greyLine = <Divider sx={{ borderColor: 'grey.400' }} />;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        color="inherit"
-        sx={{ bgcolor: 'background.default', ...safeAreaTop }}
-      >
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigator.pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            ref={heading}
-            tabIndex={-1}
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: sp(20), fontWeight: 500 }}
-          >
-            Beamio
-          </Typography>
-          {/* As wide as the back button, so the title sits in the middle of the bar. */}
-          <Box sx={{ width: 48 }} />
-        </Toolbar>
-      </AppBar>
+      <PageBar title="Beamio" sx={{ bgcolor: 'background.default', ...safeAreaTop }} />
       <Box
         component="main"
         sx={{

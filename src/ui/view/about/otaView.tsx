@@ -1,14 +1,10 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
   Divider,
   FormControlLabel,
-  IconButton,
   LinearProgress,
-  Toolbar,
   Typography,
   useTheme,
   type SxProps,
@@ -18,10 +14,10 @@ import { grey } from '@mui/material/colors';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { OtaData } from '../../../api/OtaData';
 import { failureRed, statusGrey, successGreen } from '../../designColors';
-import { useNavigator } from '../../navigation';
 import { safeAreaBelow, safeAreaTop } from '../../safeArea';
+import { useNavigator } from '../../navigation';
 import { useScale } from '../../scale';
-import { useFocusOnShow } from '../../useFocusOnShow';
+import { PageBar } from '../../PageBar';
 import { isDarkMode } from '../../theme';
 import type { OtaControls } from './OtaControls';
 import { defaultOtaMiniViewDeps, OtaMiniViewState } from './OtaMiniViewState';
@@ -182,8 +178,6 @@ function OtaIcon({ size, versionCode }: { size: number; versionCode: bigint | un
 
 /** The firmware update screen: select controllers, download the firmware once and write it to each. */
 export function OtaView({ record, engines }: { record: OtaData; engines: readonly OtaControls[] }) {
-  const navigator = useNavigator();
-  const heading = useFocusOnShow<HTMLHeadingElement>();
   const [state, view] = useScreenState(
     () => new OtaViewState(record, engines),
     (s) => s.view,
@@ -196,23 +190,7 @@ export function OtaView({ record, engines }: { record: OtaData; engines: readonl
       data-testid="ota-view"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...safeAreaBelow }}
     >
-      <AppBar position="static" elevation={0} color="inherit" sx={{ pt: safeAreaTop.pt }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigator.pop}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            ref={heading}
-            tabIndex={-1}
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: sp(20), fontWeight: 500 }}
-          >
-            OTA
-          </Typography>
-          {/* Balances the back button, so the title stays centred. */}
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <PageBar title="OTA" sx={{ pt: safeAreaTop.pt }} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box
           sx={{ display: 'flex', alignItems: 'center', px: `${w(16)}px`, py: `${h(4)}px`, ...inert }}
