@@ -1,6 +1,6 @@
 import FilterListAltIcon from '@mui/icons-material/FilterListAlt';
 import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { blePort } from '../platform/ble';
 import { ACTION_BLUE, INACTIVE_GREY } from './designColors';
 import { FollowHeader } from './follow/FollowControls';
@@ -8,6 +8,7 @@ import { ConnectedRow, ScanRow } from './LinkListRows';
 import { LinkListState } from './LinkListState';
 import { RenameDialog } from './RenameDialog';
 import { useScale } from './scale';
+import { useScreenState, useValue } from './useScreenState';
 import { RoundBorderButton } from './view/Widght';
 
 /** The drawer takes most of a phone's width, never more than this. */
@@ -17,12 +18,8 @@ export const drawerWidth = (screenWidth: number) => Math.min(screenWidth * 0.85,
 /** The device list of the control screen's drawer: scan, connect, disconnect and rename controllers. */
 export function LinkList() {
   const [central] = useState(() => blePort.use());
-  const [state] = useState(() => new LinkListState(central));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const view = useSyncExternalStore(state.subscribe, () => state.view);
+  const state = useScreenState(() => new LinkListState(central));
+  const view = useValue(state, (s) => s.view);
   const { width, sp } = useScale();
   const renaming = view.renaming;
   const list = useRef<HTMLUListElement>(null);

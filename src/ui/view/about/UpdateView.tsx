@@ -1,17 +1,14 @@
 import { Box, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useScale } from '../../scale';
+import { useScreenState, useValue } from '../../useScreenState';
 import { PillButton } from './PillButton';
 import { UpdateViewState } from './UpdateViewState';
 
 /** The About screen's app update row: the installed version and the update button. */
 export function UpdateView() {
-  const [state] = useState(() => new UpdateViewState());
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
+  const state = useScreenState(() => new UpdateViewState());
+  const versionName = useValue(state, (s) => s.versionName);
+  const updateLabel = useValue(state, (s) => s.updateLabel);
   const { w, h, sp } = useScale();
 
   return (
@@ -26,9 +23,9 @@ export function UpdateView() {
       }}
     >
       <Typography sx={{ color: 'primary.main', fontSize: sp(14) }}>
-        {`Current Version: ${state.versionName}`}
+        {`Current Version: ${versionName}`}
       </Typography>
-      <PillButton onClick={() => void state._click()}>{state.updateLabel}</PillButton>
+      <PillButton onClick={() => void state._click()}>{updateLabel}</PillButton>
     </Box>
   );
 }

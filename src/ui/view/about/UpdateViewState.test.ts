@@ -52,7 +52,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function shownWithVersion(options?: Parameters<typeof setUp>[0]) {
   const setup = setUp(options);
-  setup.state.attach();
+  setup.state.start();
   await settle();
   return setup;
 }
@@ -61,7 +61,7 @@ describe('UpdateView state', () => {
   it('shows the version information once it arrives', async () => {
     const { state, rebuilds } = setUp();
     expect([state.versionName, state.buildNumber, state.updateLabel]).toEqual(['', 0n, 'Updates']);
-    state.attach();
+    state.start();
     await settle();
     expect([state.versionName, state.buildNumber]).toEqual(['1.2.0', 7n]);
     expect(rebuilds).toHaveBeenCalledTimes(1);
@@ -153,7 +153,7 @@ describe('UpdateView state', () => {
 
   it('compares build number 0 while the version information has not arrived', async () => {
     const { state, queries } = setUp({ version: new Promise(() => undefined) });
-    state.attach();
+    state.start();
     const pressed = state._click();
     queries[0].resolve(answer(1));
     await pressed;
@@ -163,7 +163,7 @@ describe('UpdateView state', () => {
   it('keeps the record but changes nothing on screen when the row is gone before the answer', async () => {
     const { state, queries, rebuilds } = await shownWithVersion();
     const pressed = state._click();
-    state.detach();
+    state.dispose();
     rebuilds.mockClear();
     queries[0].resolve(answer(8));
     await pressed;

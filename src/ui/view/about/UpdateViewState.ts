@@ -71,13 +71,13 @@ export class UpdateViewState extends ScreenState {
   }
 
   /** The row is shown: asks for the app's version information. */
-  attach(): void {
+  start(): void {
     this.shown = true;
     void this.loadVersion();
   }
 
   /** The row is gone: answers that arrive later change nothing on screen. */
-  detach(): void {
+  dispose(): void {
     this.shown = false;
   }
 

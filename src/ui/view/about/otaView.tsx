@@ -11,12 +11,12 @@ import {
   type Theme,
 } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { OtaData } from '../../../api/OtaData';
 import { failureRed, statusGrey, successGreen } from '../../designColors';
 import { safeAreaBelow, safeAreaTop } from '../../safeArea';
 import { useNavigator } from '../../navigation';
 import { useScale } from '../../scale';
+import { useScreenState, useValue } from '../../useScreenState';
 import { PageBar } from '../../PageBar';
 import { isDarkMode } from '../../theme';
 import type { OtaControls } from './OtaControls';
@@ -26,19 +26,6 @@ import { FAILED_TEXT, INSTALL_LABEL, OtaViewState, SUCCEEDED_TEXT, type OtaRowMo
 /** The accent blue of the firmware screens' buttons. */
 const ACCENT_BLUE = '#286EEF';
 const INACTIVE_GREY = grey[400];
-
-/** A plain state object's latest build, kept for as long as the component is shown. */
-function useScreenState<
-  S extends { start(): void; dispose(): void; subscribe(l: () => void): () => void },
-  V,
->(create: () => S, view: (state: S) => V) {
-  const [state] = useState(create);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  return [state, useSyncExternalStore(state.subscribe, () => view(state))] as const;
-}
 
 /** A full-width button in the accent blue, grey while it takes no touches. */
 function AccentButton({
@@ -79,14 +66,14 @@ function AccentButton({
 /** The About screen's firmware block: the linked r24x controller's firmware against the server's. */
 export function OtaMiniView() {
   const navigator = useNavigator();
-  const [state, view] = useScreenState(
+  const state = useScreenState(
     () =>
       new OtaMiniViewState({
         ...defaultOtaMiniViewDeps,
         openOtaView: (record, engines) => navigator.push(<OtaView record={record} engines={engines} />),
       }),
-    (s) => s.view,
   );
+  const view = useValue(state, (s) => s.view);
   const { w, h, sp } = useScale();
   const dark = isDarkMode(useTheme());
 
@@ -178,10 +165,8 @@ function OtaIcon({ size, versionCode }: { size: number; versionCode: bigint | un
 
 /** The firmware update screen: select controllers, download the firmware once and write it to each. */
 export function OtaView({ record, engines }: { record: OtaData; engines: readonly OtaControls[] }) {
-  const [state, view] = useScreenState(
-    () => new OtaViewState(record, engines),
-    (s) => s.view,
-  );
+  const state = useScreenState(() => new OtaViewState(record, engines));
+  const view = useValue(state, (s) => s.view);
   const { w, h, sp } = useScale();
   const inert = view.busy ? { pointerEvents: 'none' as const } : undefined;
 
