@@ -5,6 +5,7 @@ import { Box, Button, Slider, Typography, useTheme } from '@mui/material';
 import { memo, useMemo } from 'react';
 import { FUNCTION_KEYS, MODE_BUTTONS, type HomeState } from './HomeState';
 import { useScale } from './scale';
+import { useValue } from './useScreenState';
 import { isDarkMode } from './theme';
 import { IconSliderThumb, IconSliderThumbShape } from './view/Widght';
 
@@ -15,25 +16,14 @@ const BUTTON_HEIGHT = 40;
 
 /** The lower part of the control screen: mode buttons, function keys and the three sliders. */
 export function getBottomButtonsWidget(state: HomeState) {
-  // The panel's values as props: a colour change rebuilds the card and leaves the panel as it is.
-  return (
-    <ControlPanel
-      state={state}
-      intensityLevel={state.intensityLevel}
-      speedLevel={state.speedLevel}
-      timerHours={state.timerHours}
-    />
-  );
+  return <ControlPanel state={state} />;
 }
 
-interface PanelProps {
-  state: HomeState;
-  intensityLevel: number;
-  speedLevel: number;
-  timerHours: number;
-}
-
-const ControlPanel = memo(function ControlPanel({ state }: PanelProps) {
+// Reads the three levels itself: a colour change rebuilds the card and leaves the panel as it is.
+const ControlPanel = memo(function ControlPanel({ state }: { state: HomeState }) {
+  const intensityLevel = useValue(state, (s) => s.intensityLevel);
+  const speedLevel = useValue(state, (s) => s.speedLevel);
+  const timerHours = useValue(state, (s) => s.timerHours);
   const { w, h } = useScale();
   const theme = useTheme();
   const pageColor = isDarkMode(theme) ? theme.palette.background.default : LIGHT_PAGE_COLOR;
@@ -59,7 +49,7 @@ const ControlPanel = memo(function ControlPanel({ state }: PanelProps) {
           label="Intensity"
           valueText={state.intensityText}
           spokenText={state.intensitySpokenText}
-          value={state.intensityLevel}
+          value={intensityLevel}
           min={1}
           max={4}
           thumb={thumbs.intensity}
@@ -69,7 +59,7 @@ const ControlPanel = memo(function ControlPanel({ state }: PanelProps) {
           label="Speed"
           valueText={state.speedText}
           spokenText={state.speedSpokenText}
-          value={state.speedLevel}
+          value={speedLevel}
           min={1}
           max={4}
           thumb={thumbs.speed}
@@ -79,7 +69,7 @@ const ControlPanel = memo(function ControlPanel({ state }: PanelProps) {
           label="Timer"
           valueText={state.timerText}
           spokenText={state.timerSpokenText}
-          value={state.timerHours}
+          value={timerHours}
           min={0}
           max={23}
           thumb={thumbs.timer}

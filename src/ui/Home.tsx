@@ -1,7 +1,7 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
-import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useEffect, useState } from 'react';
 import { CardControls } from './CardControls';
 import { EdgeSwipe, SWIPE_AREA_WIDTH } from './EdgeSwipe';
 import { getTopWidget } from './ColorCard';
@@ -13,6 +13,7 @@ import { initUpdateService } from '../updateService';
 import { useBackLayer, useNavigator, usePageVisible } from './navigation';
 import { safeAreaBelow, safeAreaTop } from './safeArea';
 import { useScale } from './scale';
+import { useValue } from './useScreenState';
 import { isDarkMode } from './theme';
 import { grownHitArea } from './touchAndFocus';
 import { useNoteContext } from './view/NoteDialog';
@@ -36,7 +37,6 @@ const STATUS_IMAGES = [LINKED_IMAGE, UNLINKED_IMAGE];
 /** The control screen: root of the app, for the whole run. */
 export function Home() {
   const [state] = useState(() => new HomeState());
-  useSyncExternalStore(state.subscribe, () => screenValues(state));
   const notes = useNoteContext();
   const visible = usePageVisible();
   const dark = isDarkMode(useTheme());
@@ -96,14 +96,6 @@ export function Home() {
       </Box>
     </Box>
   );
-}
-
-/**
- * What the screen shows outside the colour card, which follows the card colour itself: a colour report
- * (several a second while the wheel turns) rebuilds the card alone, and a status tick only a change.
- */
-function screenValues(state: HomeState): string {
-  return `${state.statusName()} ${state.intensityLevel} ${state.speedLevel} ${state.timerHours}`;
 }
 
 // Takes no props: rebuilds of the screen's state (a colour every few frames) leave the bar alone.
@@ -247,14 +239,16 @@ function CircleButton(props: {
  * Linked or unlinked, named with how many held controllers are linked. Both images stay loaded, so
  * the switch shows at once; the hidden one is out of the accessibility tree.
  */
+// Reads its own values: a colour report (several a second while the wheel turns) leaves it alone.
 function StatusImage({ state }: { state: HomeState }) {
-  const shown = state.statusImage();
+  const shown = useValue(state, (s) => s.statusImage());
+  const name = useValue(state, (s) => s.statusName());
   const images = STATUS_IMAGES.map((src) => (
     <Box
       key={src}
       component="img"
       src={src}
-      alt={src === shown ? state.statusName() : ''}
+      alt={src === shown ? name : ''}
       width={STATUS_IMAGE_WIDTH}
       sx={{
         position: 'absolute',
@@ -270,7 +264,7 @@ function StatusImage({ state }: { state: HomeState }) {
       {images}
       {/* A change of the name ("2 of 3 controllers linked") is said when the reader is next silent. */}
       <Box role="status" aria-live="polite" sx={VISUALLY_HIDDEN}>
-        {state.statusName()}
+        {name}
       </Box>
     </>
   );
