@@ -1,7 +1,6 @@
 import FilterListAltIcon from '@mui/icons-material/FilterListAlt';
 import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
-import { blePort } from '../platform/ble';
+import { useEffect, useRef } from 'react';
 import { ACTION_BLUE, INACTIVE_GREY } from './designColors';
 import { FollowHeader } from './follow/FollowControls';
 import { ConnectedRow, ScanRow } from './LinkListRows';
@@ -17,8 +16,7 @@ export const drawerWidth = (screenWidth: number) => Math.min(screenWidth * 0.85,
 
 /** The device list of the control screen's drawer: scan, connect, disconnect and rename controllers. */
 export function LinkList() {
-  const [central] = useState(() => blePort.use());
-  const state = useScreenState(() => new LinkListState(central));
+  const state = useScreenState(() => new LinkListState());
   const view = useValue(state, (s) => s.view);
   const { width, sp } = useScale();
   const renaming = view.renaming;
@@ -109,7 +107,6 @@ export function LinkList() {
               key={row.key}
               row={row}
               state={state}
-              central={central}
               onConnect={() => (handOver.current = afterConnect(row.deviceId))}
             />
           ),

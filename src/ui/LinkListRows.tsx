@@ -1,8 +1,7 @@
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import ModeEditIcon from '@mui/icons-material/ModeEdit';
 import { Box, IconButton, Typography, useTheme } from '@mui/material';
-import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { BleCentral, ConnectionState } from '../platform/ble';
+import type { ReactNode } from 'react';
 import { ACTION_BLUE, statusGrey } from './designColors';
 import { FollowSwitch } from './follow/FollowControls';
 import type { LinkListRow, LinkListState } from './LinkListState';
@@ -14,7 +13,6 @@ import { RoundBorderButton } from './view/Widght';
 interface RowProps<K extends LinkListRow['kind']> {
   row: Extract<LinkListRow, { kind: K }>;
   state: LinkListState;
-  central: BleCentral;
 }
 
 /** A controller the app holds: its name, its short id or where its link is, disconnect and rename. */
@@ -22,7 +20,7 @@ export function ConnectedRow({
   row,
   state,
   onDisconnect,
-}: Omit<RowProps<'connected'>, 'central'> & { onDisconnect: () => void }) {
+}: RowProps<'connected'> & { onDisconnect: () => void }) {
   const { sp } = useScale();
   const dark = isDarkMode(useTheme());
   return (
@@ -57,11 +55,10 @@ export function ConnectedRow({
 }
 
 /** A scan result with its "Connect" control; takes no space while the device is held or linked. */
-export function ScanRow({ row, state, central, onConnect }: RowProps<'scan'> & { onConnect: () => void }) {
-  const linked = useConnectionState(central, row.deviceId) === 'connected';
+export function ScanRow({ row, state, onConnect }: RowProps<'scan'> & { onConnect: () => void }) {
   const notes = useNoteContext();
   const { w, sp } = useScale();
-  if (linked || row.held) return null;
+  if (row.connected || row.held) return null;
   return (
     <RowFrame row={row} subtitle={row.subtitle}>
       <RoundBorderButton
@@ -113,17 +110,4 @@ function RowFrame({
       {children}
     </Box>
   );
-}
-
-/** The device's latest connection state; the row renders again on each change. */
-function useConnectionState(central: BleCentral, deviceId: string): ConnectionState | undefined {
-  const stream = useMemo(() => central.connectionState(deviceId), [central, deviceId]);
-  const subscribe = useCallback(
-    (onChange: () => void) => stream.subscribe({ next: onChange, error: onChange }),
-    [stream],
-  );
-  return useSyncExternalStore(subscribe, () => {
-    const latest = stream.latest;
-    return latest && 'value' in latest ? latest.value : undefined;
-  });
 }

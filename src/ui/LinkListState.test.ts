@@ -40,7 +40,7 @@ function add(id: string, name: string, rssi: number, extra: Partial<VirtualContr
 
 /** A started list state and a count of its rebuilds. */
 async function open() {
-  state = new LinkListState(central);
+  state = new LinkListState();
   const rebuilds = vi.fn();
   state.subscribe(rebuilds);
   state.start();

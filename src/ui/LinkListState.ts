@@ -1,4 +1,4 @@
-import type { BleCentral, DeviceHandle, ScanResult } from '../platform/ble';
+import { blePort, type BleCentral, type DeviceHandle, type ScanResult } from '../platform/ble';
 import { debugLog } from '../platform/log';
 import type { Unsubscribe } from '../platform/stream';
 import { deleteName, getName, storeName } from './DeviceNames';
@@ -24,6 +24,8 @@ export type LinkListRow = LinkRow & {
   readonly link?: LinkState;
   /** A scan entry of a device the app holds: the view leaves it empty, linked or not. */
   readonly held?: boolean;
+  /** A scan entry of a device the central reports connected: the view leaves it empty too. */
+  readonly connected?: boolean;
 };
 
 /** What one build of the device list shows. */
@@ -46,10 +48,15 @@ export class LinkListState extends ScreenState {
   private renaming: string | null = null;
   private currentView: LinkListModel;
   private readonly subscriptions: Unsubscribe[] = [];
+  /** The connection state of each scan entry's device, followed while the list is shown. */
+  private readonly linkWatches = new Map<string, Unsubscribe>();
+  private readonly connectedIds = new Set<string>();
+  private readonly central: BleCentral = blePort.use();
   private disposed = true;
 
-  constructor(private readonly central: BleCentral) {
+  constructor() {
     super();
+    const central = this.central;
     const scanning = central.isScanning.latest;
     this.scanning = scanning !== undefined && 'value' in scanning && scanning.value;
     this.results = resultsOf(central.scanResults.latest);
@@ -75,6 +82,7 @@ export class LinkListState extends ScreenState {
       }),
       BlueManager.changes.subscribe(() => this.rebuild()),
     );
+    this.watchLinks();
     this.rebuild();
     this.openBlue();
     openPrefs().then(
@@ -87,6 +95,9 @@ export class LinkListState extends ScreenState {
   dispose(): void {
     this.disposed = true;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    for (const unsubscribe of this.linkWatches.values()) unsubscribe();
+    this.linkWatches.clear();
+    this.connectedIds.clear();
   }
 
   /** Asks the client to switch Bluetooth on where it is supported but off; waits for nothing. */
@@ -159,7 +170,35 @@ export class LinkListState extends ScreenState {
 
   private setResults(results: readonly ScanResult[]): void {
     this.results = results;
+    this.watchLinks();
     this.rebuild();
+  }
+
+  /** Follows the connection state of every scan entry's device, and of no other. */
+  private watchLinks(): void {
+    const ids = new Set(this.results.map((result) => result.device.deviceId));
+    for (const [deviceId, unsubscribe] of this.linkWatches) {
+      if (ids.has(deviceId)) continue;
+      unsubscribe();
+      this.linkWatches.delete(deviceId);
+      this.connectedIds.delete(deviceId);
+    }
+    for (const deviceId of ids) {
+      if (this.linkWatches.has(deviceId)) continue;
+      const setConnected = (connected: boolean) => {
+        if (connected === this.connectedIds.has(deviceId)) return;
+        if (connected) this.connectedIds.add(deviceId);
+        else this.connectedIds.delete(deviceId);
+        this.rebuild();
+      };
+      this.linkWatches.set(
+        deviceId,
+        this.central.connectionState(deviceId).subscribe({
+          next: (state) => setConnected(state === 'connected'),
+          error: () => setConnected(false),
+        }),
+      );
+    }
   }
 
   protected override rebuild(): void {
@@ -171,13 +210,17 @@ export class LinkListState extends ScreenState {
   private build(): LinkListModel {
     const held = BlueManager.connectedServices;
     const rows = buildRows([...held.values()], this.results, this.showAll).map((row) =>
-      describeRow(row, held),
+      describeRow(row, held, this.connectedIds),
     );
     return { showAll: this.showAll, scanning: this.scanning, rows, renaming: this.renaming };
   }
 }
 
-function describeRow(row: LinkRow, held: ReadonlyMap<string, unknown>): LinkListRow {
+function describeRow(
+  row: LinkRow,
+  held: ReadonlyMap<string, unknown>,
+  connected: ReadonlySet<string>,
+): LinkListRow {
   if (row.kind === 'connected') {
     const { deviceId, name } = row.device;
     const title = getName(deviceId, name) || deviceId;
@@ -191,7 +234,14 @@ function describeRow(row: LinkRow, held: ReadonlyMap<string, unknown>): LinkList
   const deviceId = device.deviceId;
   const name = getName(deviceId, advertisedName);
   const texts = name === '' ? { title: deviceId } : { title: name, subtitle: shortId(deviceId) };
-  return { ...row, key: `scan:${deviceId}`, deviceId, ...texts, held: held.has(deviceId) };
+  return {
+    ...row,
+    key: `scan:${deviceId}`,
+    deviceId,
+    ...texts,
+    held: held.has(deviceId),
+    connected: connected.has(deviceId),
+  };
 }
 
 function resultsOf(latest: { value: readonly ScanResult[] } | { error: unknown } | undefined) {
