@@ -29,7 +29,7 @@ const engine = await new Promise<OtaControls>((resolve, reject) => {
     { deviceId: r24x.id, name: r24x.name },
     (_engine, flag) => (flag === 1 ? resolve(ota) : reject(new Error('r24x not ready'))),
     () => undefined,
-    async (path) => files.get(path)!,
+    { readFile: async (path) => files.get(path)! },
   );
   void ota.init();
 });

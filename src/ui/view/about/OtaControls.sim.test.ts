@@ -30,7 +30,7 @@ async function started() {
     { deviceId: r24x.id, name: r24x.name },
     (_engine, flag) => readiness.push(flag),
     (version) => versions.push(version),
-    async () => file,
+    { readFile: async () => file },
   );
   void ota.init();
   await vi.advanceTimersByTimeAsync(600);

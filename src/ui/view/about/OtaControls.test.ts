@@ -33,7 +33,7 @@ function engine() {
     DEVICE,
     (_engine, flag) => readiness.push(flag),
     (version) => versions.push(version),
-    readFile,
+    { readFile },
   );
 }
 

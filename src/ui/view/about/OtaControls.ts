@@ -1,4 +1,10 @@
-import { BleError, blePort, type CharacteristicHandle, type DeviceHandle } from '../../../platform/ble';
+import {
+  BleError,
+  blePort,
+  type BleCentral,
+  type CharacteristicHandle,
+  type DeviceHandle,
+} from '../../../platform/ble';
 import { filesPort } from '../../../platform/files';
 import { Broadcast, type Stream } from '../../../platform/stream';
 import { uuidText } from '../../../platform/uuidText';
@@ -11,6 +17,12 @@ export type ReadinessCallback = (engine: OtaControls, flag: 0 | 1) => void;
 export type VersionCallback = (version: number) => void;
 /** Reads a whole file of the phone into memory. */
 export type ReadFile = (path: string) => Promise<Uint8Array>;
+
+/** What an engine reaches of the phone: the Bluetooth central and the firmware file. */
+export interface OtaPorts {
+  readonly central: BleCentral;
+  readonly readFile: ReadFile;
+}
 
 const NOTIFY_UUID_TEXT = 'ff11';
 const WRITE_UUID_TEXT = 'ff12';
@@ -48,13 +60,20 @@ export class OtaControls {
   private readonly stateSource = new Broadcast<number>({ async: true });
   private readyFlag = false;
   private mtu = INITIAL_MTU;
+  private readonly ports: OtaPorts;
 
+  /** Each port not given in `ports` is the installed one. */
   constructor(
     readonly device: DeviceHandle,
     private readonly readinessCallback: ReadinessCallback,
     private readonly versionCallback: VersionCallback,
-    private readonly readFile: ReadFile = (path) => filesPort.use().readFile(path),
-  ) {}
+    ports: Partial<OtaPorts> = {},
+  ) {
+    this.ports = {
+      central: ports.central ?? blePort.use(),
+      readFile: ports.readFile ?? ((path) => filesPort.use().readFile(path)),
+    };
+  }
 
   /** True once both firmware characteristics were found. */
   get ready(): boolean {
@@ -102,9 +121,9 @@ export class OtaControls {
     if (!target) return;
     // A link that dropped and came back has notifications off, and without them no verdict arrives.
     if (this.notifyCharacteristic) {
-      await blePort.use().startNotifications(this.notifyCharacteristic);
+      await this.ports.central.startNotifications(this.notifyCharacteristic);
     }
-    const image = (await this.readFile(path)).subarray(HEADER_LENGTH);
+    const image = (await this.ports.readFile(path)).subarray(HEADER_LENGTH);
     const wholeBlocks = Math.floor(image.length / CRC_BLOCK);
     if (wholeBlocks === 0) {
       throw new Error(`Firmware image of ${image.length} bytes is shorter than one ${CRC_BLOCK}-byte block`);
@@ -132,7 +151,7 @@ export class OtaControls {
 
   /** Discovery, MTU, then the walk over the services; yields whether both characteristics were found. */
   private async connectCharacteristics(): Promise<boolean> {
-    const central = blePort.use();
+    const central = this.ports.central;
     const id = this.device.deviceId;
     const services = await central.discoverServices(id);
     central.mtu(id).subscribe({ next: (value) => (this.mtu = value), error: ignore });
@@ -169,7 +188,7 @@ export class OtaControls {
 
   private write(characteristic: CharacteristicHandle, bytes: readonly number[] | Uint8Array): Promise<void> {
     const value = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
-    return blePort.use().writeWithoutResponse(characteristic, value);
+    return this.ports.central.writeWithoutResponse(characteristic, value);
   }
 }
 

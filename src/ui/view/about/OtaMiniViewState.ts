@@ -42,11 +42,13 @@ export interface OtaMiniViewDeps {
   readonly transfers: OtaTransfers;
 }
 
-export const defaultOtaMiniViewDeps: Omit<OtaMiniViewDeps, 'openOtaView'> = {
-  queryFirmware: () => queryFirmwareRelease(),
-  toast: showToast,
-  transfers: otaTransfers,
-};
+/** What the firmware block reaches besides the navigation. */
+export type OtaMiniViewServices = Omit<OtaMiniViewDeps, 'openOtaView'>;
+
+/** The update server's release query, the app's toasts and its transfers. */
+export function defaultOtaMiniViewDeps(): OtaMiniViewServices {
+  return { queryFirmware: () => queryFirmwareRelease(), toast: showToast, transfers: otaTransfers };
+}
 
 /**
  * State of the About screen's firmware block: checks the linked r24x controller's firmware against

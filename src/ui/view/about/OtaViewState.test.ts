@@ -76,7 +76,7 @@ beforeEach(async () => {
         { deviceId: c.id, name: c.name },
         () => undefined,
         () => undefined,
-        async (path) => phoneFiles.get(path) ?? Promise.reject(new Error(`no file ${path}`)),
+        { readFile: async (path) => phoneFiles.get(path) ?? Promise.reject(new Error(`no file ${path}`)) },
       ),
   );
   for (const engine of engines) void engine.init();

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { capacitorPreferences } from '../../../adapters/capacitorPreferences';
 import { Api } from '../../../api/Api';
 import type { OtaData } from '../../../api/OtaData';
@@ -27,6 +27,7 @@ const RECORD: OtaData = {
 
 let central: RecordingCentral;
 let toasts: string[];
+let queryFirmware: Mock<() => Promise<OtaData>>;
 
 beforeEach(() => {
   Api.init({ baseUrl: 'http://updates.test/' });
@@ -36,7 +37,7 @@ beforeEach(() => {
   BlueManager.clearRegistries();
   toasts = [];
   toastPort.provide({ show: async (text) => void toasts.push(text) });
-  vi.spyOn(defaultOtaMiniViewDeps, 'queryFirmware').mockResolvedValue(RECORD);
+  queryFirmware = vi.fn(async () => RECORD);
 });
 
 afterEach(() => {
@@ -46,7 +47,7 @@ afterEach(() => {
 function showBlock() {
   render(
     <ThemeProvider theme={lightTheme(1)}>
-      <NavigatorHost root={<OtaMiniView />} />
+      <NavigatorHost root={<OtaMiniView deps={{ ...defaultOtaMiniViewDeps(), queryFirmware }} />} />
     </ThemeProvider>,
   );
   return userEvent.setup();
@@ -68,7 +69,7 @@ describe('OtaMiniView', () => {
     expect(installButton()).toHaveProperty('disabled', true);
     await user.click(screen.getByRole('button', { name: 'Check for Updates' }));
     expect(toasts).toEqual(['Please connect the device first.']);
-    expect(defaultOtaMiniViewDeps.queryFirmware).not.toHaveBeenCalled();
+    expect(queryFirmware).not.toHaveBeenCalled();
   });
 
   it('checks the r24x, shows the server version, and opens the update screen listing the controller', async () => {

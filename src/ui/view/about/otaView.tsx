@@ -20,7 +20,7 @@ import { useScreenState, useValue } from '../../useScreenState';
 import { PageBar } from '../../PageBar';
 import { isDarkMode } from '../../theme';
 import type { OtaControls } from './OtaControls';
-import { defaultOtaMiniViewDeps, OtaMiniViewState } from './OtaMiniViewState';
+import { defaultOtaMiniViewDeps, OtaMiniViewState, type OtaMiniViewServices } from './OtaMiniViewState';
 import { FAILED_TEXT, INSTALL_LABEL, OtaViewState, SUCCEEDED_TEXT, type OtaRowModel } from './OtaViewState';
 
 /** The accent blue of the firmware screens' buttons. */
@@ -64,12 +64,12 @@ function AccentButton({
 }
 
 /** The About screen's firmware block: the linked r24x controller's firmware against the server's. */
-export function OtaMiniView() {
+export function OtaMiniView({ deps }: { deps?: OtaMiniViewServices }) {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
       new OtaMiniViewState({
-        ...defaultOtaMiniViewDeps,
+        ...(deps ?? defaultOtaMiniViewDeps()),
         openOtaView: (record, engines) => navigator.push(<OtaView record={record} engines={engines} />),
       }),
   );
