@@ -3,7 +3,7 @@ import { debugLog } from '../platform/log';
 import type { Unsubscribe } from '../platform/stream';
 import { deleteName, getName, storeName } from './DeviceNames';
 import { buildRows, shortId, type LinkRow } from './linkRows';
-import { ScreenState } from './ScreenState';
+import { CachedViewState } from './ScreenState';
 import { BlueManager, openPrefs, type LinkState, type NoteContext } from './view/BlueUtils';
 
 export const CONNECTING_TEXT = 'Connecting…';
@@ -41,18 +41,15 @@ export interface LinkListModel {
  * State of the device list in the control screen's drawer: created when the drawer opens,
  * disposed when it has closed. Every change builds a new `view` and notifies listeners.
  */
-export class LinkListState extends ScreenState {
+export class LinkListState extends CachedViewState<LinkListModel> {
   private showAll = false;
   private scanning: boolean;
   private results: readonly ScanResult[];
   private renaming: string | null = null;
-  private currentView: LinkListModel;
-  private readonly subscriptions: Unsubscribe[] = [];
   /** The connection state of each scan entry's device, followed while the list is shown. */
   private readonly linkWatches = new Map<string, Unsubscribe>();
   private readonly connectedIds = new Set<string>();
   private readonly central: BleCentral = blePort.use();
-  private disposed = true;
 
   constructor() {
     super();
@@ -60,18 +57,11 @@ export class LinkListState extends ScreenState {
     const scanning = central.isScanning.latest;
     this.scanning = scanning !== undefined && 'value' in scanning && scanning.value;
     this.results = resultsOf(central.scanResults.latest);
-    this.currentView = this.build();
-  }
-
-  get view(): LinkListModel {
-    return this.currentView;
   }
 
   /** The drawer has opened: follow the client's streams and the held controllers, ask for Bluetooth and the name store. */
-  start(): void {
-    if (!this.disposed) return;
-    this.disposed = false;
-    this.subscriptions.push(
+  protected override onStart(): readonly Unsubscribe[] {
+    const subscriptions = [
       this.central.scanResults.subscribe({
         next: (results) => this.setResults(results),
         error: () => this.setResults([]),
@@ -81,20 +71,18 @@ export class LinkListState extends ScreenState {
         this.rebuild();
       }),
       BlueManager.changes.subscribe(() => this.rebuild()),
-    );
+    ];
     this.watchLinks();
-    this.rebuild();
     this.openBlue();
     openPrefs().then(
       () => this.rebuild(),
       () => undefined,
     );
+    return subscriptions;
   }
 
   /** The drawer has closed: no more rebuilds. A running scan and the connections go on. */
-  dispose(): void {
-    this.disposed = true;
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+  protected override onDispose(): void {
     for (const unsubscribe of this.linkWatches.values()) unsubscribe();
     this.linkWatches.clear();
     this.connectedIds.clear();
@@ -201,13 +189,7 @@ export class LinkListState extends ScreenState {
     }
   }
 
-  protected override rebuild(): void {
-    if (this.disposed) return;
-    this.currentView = this.build();
-    super.rebuild();
-  }
-
-  private build(): LinkListModel {
+  protected build(): LinkListModel {
     const held = BlueManager.connectedServices;
     const rows = buildRows([...held.values()], this.results, this.showAll).map((row) =>
       describeRow(row, held, this.connectedIds),

@@ -1,11 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { ScreenState } from './ScreenState';
-
-/** What a screen state does while its component is shown: set up on `start`, let go on `dispose`. */
-export interface ScreenLifecycle {
-  start(): void;
-  dispose(): void;
-}
+import type { ScreenLifecycle, ScreenState } from './ScreenState';
 
 /** The component's own screen state: made once, started when shown and disposed when it leaves. */
 export function useScreenState<S extends ScreenState & ScreenLifecycle>(create: () => S): S {

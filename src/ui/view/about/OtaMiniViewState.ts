@@ -2,7 +2,7 @@ import type { OtaData } from '../../../api/OtaData';
 import { queryFirmwareRelease } from '../../../api/releases';
 import type { DeviceHandle } from '../../../platform/ble';
 import { showToast } from '../../../platform/toast';
-import { ScreenState } from '../../ScreenState';
+import { CachedViewState } from '../../ScreenState';
 import { BlueManager } from '../BlueUtils';
 import { OtaControls } from './OtaControls';
 import { otaTransfers, type OtaTransfers } from './OtaTransfers';
@@ -56,7 +56,7 @@ export function defaultOtaMiniViewDeps(): OtaMiniViewServices {
  * has ended and the controller's version report has arrived (or has not within 3 s), so that it
  * never compares with a version that is about to change.
  */
-export class OtaMiniViewState extends ScreenState {
+export class OtaMiniViewState extends CachedViewState<OtaMiniViewModel> {
   /** The largest firmware version any engine of this block reported; never reset. */
   private deviceVersion = 1n;
   /** The controller's latest report, shown as it is. */
@@ -76,26 +76,9 @@ export class OtaMiniViewState extends ScreenState {
   private startedEngines = 0;
   /** Counts presses, so that reports of an earlier press's engine change nothing. */
   private press = 0;
-  private currentView: OtaMiniViewModel;
-  private disposed = false;
 
   constructor(private readonly deps: OtaMiniViewDeps) {
     super();
-    this.currentView = this.build();
-  }
-
-  get view(): OtaMiniViewModel {
-    return this.currentView;
-  }
-
-  /** The block is shown (again). */
-  start(): void {
-    this.disposed = false;
-  }
-
-  /** The About screen was left: answers that arrive later change nothing. */
-  dispose(): void {
-    this.disposed = true;
   }
 
   /** Check button: asks the first linked r24x controller for its firmware, then the server. */
@@ -150,7 +133,7 @@ export class OtaMiniViewState extends ScreenState {
   /** The block's install button: opens the update screen when an engine is ready. Grey, it does nothing. */
   _install = (): void => {
     const record = this.record;
-    if (!record || !this.currentView.installEnabled) return;
+    if (!record || !this.view.installEnabled) return;
     if (this.readyEngines.some((engine) => engine.ready)) this.deps.openOtaView(record, this.readyEngines);
     else this.deps.toast(NOT_SUPPORTED);
   };
@@ -195,13 +178,7 @@ export class OtaMiniViewState extends ScreenState {
     return this.decided && this.deviceVersion < (this.record?.versionCode ?? 0n);
   }
 
-  protected override rebuild(): void {
-    if (this.disposed) return;
-    this.currentView = this.build();
-    super.rebuild();
-  }
-
-  private build(): OtaMiniViewModel {
+  protected build(): OtaMiniViewModel {
     return {
       checkLabel: this.checkLabel,
       statusText: this.statusText,

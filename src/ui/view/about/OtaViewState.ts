@@ -6,7 +6,7 @@ import type { Unsubscribe } from '../../../platform/stream';
 import { showToast } from '../../../platform/toast';
 import { settings } from '../../../settings';
 import { CH9141_DISPLAY_NAME, displayName, savedName } from '../../DeviceNames';
-import { ScreenState } from '../../ScreenState';
+import { CachedViewState } from '../../ScreenState';
 import { openPrefs } from '../BlueUtils';
 import type { OtaControls } from './OtaControls';
 import { runFirmwareUpdate, type OtaRunDeps, type OtaRunOutcome } from './OtaRun';
@@ -81,14 +81,11 @@ export function defaultOtaViewDeps(): OtaViewDeps {
  * selection, and the update runs it starts. What each controller's transfer shows lives with the
  * app's transfers, so a screen opened again during a run shows where it stands.
  */
-export class OtaViewState extends ScreenState {
+export class OtaViewState extends CachedViewState<OtaViewModel> {
   private selectAll = false;
   private selection: OtaControls[] = [];
   private installLabel = INSTALL_LABEL;
   private busy = false;
-  private subscriptions: Unsubscribe[] = [];
-  private currentView: OtaViewModel;
-  private disposed = true;
 
   constructor(
     private readonly record: OtaData,
@@ -96,35 +93,21 @@ export class OtaViewState extends ScreenState {
     private readonly deps: OtaViewDeps = defaultOtaViewDeps(),
   ) {
     super();
-    this.currentView = this.build();
-  }
-
-  get view(): OtaViewModel {
-    return this.currentView;
   }
 
   /** The screen is shown: follow the transfers and the controllers' result codes; open the name store again. */
-  start(): void {
-    if (!this.disposed) return;
-    this.disposed = false;
+  protected override onStart(): readonly Unsubscribe[] {
     const { transfers } = this.deps;
-    this.subscriptions.push(
-      transfers.subscribe(() => this.rebuild()),
-      ...this.engines.map((engine) =>
-        engine.stateStream.subscribe((code) => transfers.noteResult(engine.device.deviceId, code)),
-      ),
-    );
     this.deps.openPrefs().then(
       () => this.rebuild(),
       () => undefined,
     );
-    this.rebuild();
-  }
-
-  /** The screen was left: no more rebuilds. A run under way goes on to its end. */
-  dispose(): void {
-    this.disposed = true;
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    return [
+      transfers.subscribe(() => this.rebuild()),
+      ...this.engines.map((engine) =>
+        engine.stateStream.subscribe((code) => transfers.noteResult(engine.device.deviceId, code)),
+      ),
+    ];
   }
 
   /** A row's check box. */
@@ -188,13 +171,7 @@ export class OtaViewState extends ScreenState {
     }
   }
 
-  protected override rebuild(): void {
-    if (this.disposed) return;
-    this.currentView = this.build();
-    super.rebuild();
-  }
-
-  private build(): OtaViewModel {
+  protected build(): OtaViewModel {
     const rows = this.engines.map((engine, index): OtaRowModel => {
       const { deviceId, name } = engine.device;
       const transfer = this.deps.transfers.of(deviceId);
