@@ -79,7 +79,8 @@ export function defaultOtaViewDeps(): OtaViewDeps {
 /**
  * State of the firmware update screen: the ready engines of the firmware block, the user's
  * selection, and the update runs it starts. What each controller's transfer shows lives with the
- * app's transfers, so a screen opened again during a run shows where it stands.
+ * app's transfers, so a screen opened again during a run shows where it stands. A run goes on to its
+ * end after the screen has left.
  */
 export class OtaViewState extends CachedViewState<OtaViewModel> {
   private selectAll = false;
