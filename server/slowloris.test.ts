@@ -6,10 +6,7 @@ import { makeDataDir, removeFolders, startUpdateServer, type RunningServer } fro
 
 /** Sockets held open on loopback: half never send a byte, half drip a header line each second. */
 const SOCKETS = 1000;
-/**
- * The flood lasts at most this long, whatever the servers do: time for the 10 s header limit, and for
- * a socket the kernel handed to a busy server a retry or two late.
- */
+/** The flood lasts at most this long, whatever the servers do: ample time for the 10 s header limit. */
 const FLOOD_LIMIT_MS = 40_000;
 const CHECK_EVERY_MS = 200;
 
@@ -48,8 +45,10 @@ function check(url: URL): Promise<{ status: number; ms: number }> {
 
 /**
  * Opens the flood in batches, so the listen backlog never overflows; resolves once all are connected.
- * A connect completes in the kernel before the server accepts it, so each batch leaves the server a
- * moment to accept: an overflowing backlog would make the server take a socket up only seconds later.
+ * A connect completes in the kernel before the server accepts it, and on an overflowing backlog the
+ * kernel drops the handshake's last step, so the server takes that socket up only a retry or two
+ * later. After each batch a check is answered first: the queue is first in, first out, so its answer
+ * means the server has taken up the whole batch, however slowly a loaded machine runs it.
  */
 async function flood(url: URL, closedByServer: Set<Socket>): Promise<Socket[]> {
   const sockets: Socket[] = [];
@@ -70,7 +69,7 @@ async function flood(url: URL, closedByServer: Set<Socket>): Promise<Socket[]> {
           }),
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await check(url);
   }
   return sockets;
 }
