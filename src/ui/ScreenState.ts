@@ -1,12 +1,11 @@
 import type { Unsubscribe } from '../platform/stream';
 
 /**
- * The listener side of a screen's state object: views subscribe, and every rebuild bumps the version
- * and tells them to read the state again.
+ * The listener side of a screen's state object: views subscribe, and every rebuild tells them to read
+ * the values they show again (`useValue`).
  */
 export abstract class ScreenState {
   private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   /** For `useSyncExternalStore`: listeners are told of every rebuild; returns the removal. */
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -14,12 +13,8 @@ export abstract class ScreenState {
     return () => this.listeners.delete(listener);
   };
 
-  /** Changes with every rebuild. */
-  readonly getVersion = (): number => this.version;
-
   /** Tells every listener subscribed when the rebuild begins. */
   protected rebuild(): void {
-    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -31,30 +26,23 @@ export interface ScreenLifecycle {
 }
 
 /**
- * A screen state that shows one view object, built anew by every rebuild between `start` and
- * `dispose`: rebuilds outside that span change nothing, so late answers cannot touch a screen that left.
+ * A screen state with a span of being shown, from `start` to `dispose`: it holds the subscriptions made
+ * on start and the `disposed` guard with which late answers leave a screen that has gone untouched.
  */
-export abstract class CachedViewState<V> extends ScreenState implements ScreenLifecycle {
-  private currentView: V | undefined;
+export abstract class ShownScreenState extends ScreenState implements ScreenLifecycle {
   private readonly subscriptions: Unsubscribe[] = [];
   private disposedFlag = true;
-
-  /** The latest build; before the first start, the build of the state as it was first read. */
-  get view(): V {
-    return (this.currentView ??= this.build());
-  }
 
   /** True outside the span between `start` and `dispose`. */
   protected get disposed(): boolean {
     return this.disposedFlag;
   }
 
-  /** The screen is shown: runs `onStart`, then builds. A second start does nothing. */
+  /** The screen is shown: runs `onStart`. A second start does nothing. */
   start(): void {
     if (!this.disposedFlag) return;
     this.disposedFlag = false;
     this.subscriptions.push(...this.onStart());
-    this.rebuild();
   }
 
   /** The screen has left: ends the subscriptions of `onStart`, then runs `onDispose`; no more rebuilds. */
@@ -73,10 +61,35 @@ export abstract class CachedViewState<V> extends ScreenState implements ScreenLi
   /** Lets go of what the state holds besides the subscriptions of `onStart`. */
   protected onDispose(): void {}
 
-  protected abstract build(): V;
-
   protected override rebuild(): void {
     if (this.disposedFlag) return;
+    super.rebuild();
+  }
+}
+
+/**
+ * A shown screen state whose rebuilds each build one view object anew; rebuilds outside the shown span
+ * change nothing.
+ */
+export abstract class CachedViewState<V> extends ShownScreenState {
+  private currentView: V | undefined;
+
+  /** The latest build; before the first start, the build of the state as it was first read. */
+  get view(): V {
+    return (this.currentView ??= this.build());
+  }
+
+  protected abstract build(): V;
+
+  /** The screen is shown: runs `onStart`, then builds the view. A second start does nothing. */
+  override start(): void {
+    if (!this.disposed) return;
+    super.start();
+    this.rebuild();
+  }
+
+  protected override rebuild(): void {
+    if (this.disposed) return;
     this.currentView = this.build();
     super.rebuild();
   }

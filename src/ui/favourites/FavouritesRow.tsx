@@ -1,7 +1,8 @@
 import StarBorder from '@mui/icons-material/StarBorder';
 import { Box, ButtonBase } from '@mui/material';
-import { lazy, Suspense, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useRef, useState, type KeyboardEvent } from 'react';
 import { CARD_TARGET, ROUND_FACE } from '../cardButtonStyles';
+import { useValue } from '../useScreenState';
 import { useLongPress } from '../view/useLongPress';
 import type { FavouritesState } from './FavouritesState';
 
@@ -25,7 +26,7 @@ export function FavouritesRow({
   orientation: 'horizontal' | 'vertical';
 }) {
   const vertical = orientation === 'vertical';
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const colors = useValue(state, (favourites) => favourites.colors);
   const row = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<{ hex: string; anchor: HTMLElement } | null>(null);
   // Kept once built, so that the menu fades out when closed.
@@ -63,7 +64,7 @@ export function FavouritesRow({
           <StarBorder />
         </Box>
       </ButtonBase>
-      {state.colors.map((hex) => (
+      {colors.map((hex) => (
         <Swatch
           key={hex}
           hex={hex}

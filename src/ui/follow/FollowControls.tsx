@@ -1,14 +1,14 @@
 import { Switch, Typography } from '@mui/material';
-import { useSyncExternalStore } from 'react';
 import { useScale } from '../scale';
 import { MIN_TARGET } from '../touchAndFocus';
+import { useValue } from '../useScreenState';
 import { followChoices } from './followChoices';
 
 const SWITCH_HEIGHT = 38;
 
 /** Whether the held controller follows the controls, switched in its row of the device list. */
 export function FollowSwitch({ deviceId, name }: { deviceId: string; name: string }) {
-  const follows = useSyncExternalStore(followChoices.subscribe, () => followChoices.follows(deviceId));
+  const follows = useValue(followChoices, (choices) => choices.follows(deviceId));
   return (
     <Switch
       checked={follows}
@@ -25,9 +25,8 @@ export function FollowSwitch({ deviceId, name }: { deviceId: string; name: strin
 
 /** "2 of 3 lights follow" under the device list's title while any held controller is switched off. */
 export function FollowHeader({ heldIds }: { heldIds: readonly string[] }) {
-  useSyncExternalStore(followChoices.subscribe, followChoices.getVersion);
+  const header = useValue(followChoices, (choices) => choices.header(heldIds));
   const { sp } = useScale();
-  const header = followChoices.header(heldIds);
   return (
     <Typography role="status" sx={{ fontSize: sp(14) }}>
       {header}

@@ -7,7 +7,7 @@ import { localePort, type LocaleSource } from '../../../platform/locale';
 import { debugLog } from '../../../platform/log';
 import { launchUrl } from '../../../platform/urlLauncher';
 import { settings } from '../../../settings';
-import { ScreenState } from '../../ScreenState';
+import { ShownScreenState } from '../../ScreenState';
 
 export type UpdateLabel = 'Updates' | 'Checking...' | 'Latest Version' | 'New Version is Available';
 
@@ -41,13 +41,12 @@ export function usesServerPackage(localeName: string): boolean {
  * State of the About screen's app update row: the installed version, and the update button that
  * checks the server for a newer build and then opens the download address.
  */
-export class UpdateViewState extends ScreenState {
+export class UpdateViewState extends ShownScreenState {
   private versionNameValue = '';
   private buildNumberValue = 0n;
   private record: AppData | undefined;
   private label: UpdateLabel = 'Updates';
   private newer = false;
-  private shown = false;
 
   constructor(private readonly services: UpdateViewDeps = defaultUpdateViewDeps()) {
     super();
@@ -70,15 +69,10 @@ export class UpdateViewState extends ScreenState {
     return this.newer;
   }
 
-  /** The row is shown: asks for the app's version information. */
-  start(): void {
-    this.shown = true;
+  /** The row is shown: asks for the app's version information. Answers after it has gone change nothing. */
+  protected override onStart() {
     void this.loadVersion();
-  }
-
-  /** The row is gone: answers that arrive later change nothing on screen. */
-  dispose(): void {
-    this.shown = false;
+    return [];
   }
 
   /** The update button. Checks for a newer build, or once one is known opens its download address. */
@@ -89,12 +83,12 @@ export class UpdateViewState extends ScreenState {
     try {
       const record = await queryAppRelease(this.services.api);
       this.record = record;
-      if (!this.shown) return;
+      if (this.disposed) return;
       this.newer = this.buildNumberValue < record.androidVersionCode;
       this.label = this.newer ? 'New Version is Available' : 'Latest Version';
     } catch (error) {
       debugLog.print(`app update check failed: ${String(error)}`);
-      if (!this.shown) return;
+      if (this.disposed) return;
       this.label = 'Updates';
       this.newer = false;
     }
@@ -120,7 +114,7 @@ export class UpdateViewState extends ScreenState {
       this.versionNameValue = versionName;
       if (/^-?\d+$/.test(buildNumber)) this.buildNumberValue = BigInt(buildNumber);
       else debugLog.print(`build number "${buildNumber}" is not a decimal integer; comparing 0`);
-      if (this.shown) this.rebuild();
+      this.rebuild();
     } catch (error) {
       debugLog.print(`app version information unavailable: ${String(error)}`);
     }
