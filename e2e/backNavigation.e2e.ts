@@ -1,8 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, linkedStatus, openApp } from './harness';
-
-const ADOPTED = 'C4:4F:33:1A:52:01';
+import { DEMO, launchBrowser, linkedStatus, openApp } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,7 +24,9 @@ describe.each([
 
     await page.getByRole('button', { name: 'Open device list' }).click();
     await drawerTitle(page).waitFor();
-    const rename = page.locator(`li[data-device-id="${ADOPTED}"]`).getByRole('button', { name: 'Rename' });
+    const rename = page
+      .locator(`li[data-device-id="${DEMO.ch9141}"]`)
+      .getByRole('button', { name: 'Rename' });
     await rename.click();
     const dialog = page.getByRole('dialog', { name: 'New Device Name' });
     await dialog.waitFor();

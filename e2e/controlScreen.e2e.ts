@@ -1,9 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framesSince, launchBrowser, linkedStatus, markFrames, openApp, shotPath } from './harness';
-
-const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
-const WAITING = 'C4:4F:33:1A:52:02';
+import {
+  ADOPTED_IDS,
+  DEMO,
+  framesSince,
+  launchBrowser,
+  linkedStatus,
+  markFrames,
+  openApp,
+  shotPath,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,7 +29,7 @@ async function expectCommands(page: Page, marks: Map<string, number>, commands: 
         Object.entries(await framesSince(page, marks)).map(([id, frames]) => [id, frames.map(commandOf)]),
       ),
     )
-    .toEqual({ [ADOPTED[0]!]: commands, [ADOPTED[1]!]: commands, [WAITING]: [] });
+    .toEqual({ [ADOPTED_IDS[0]!]: commands, [ADOPTED_IDS[1]!]: commands, [DEMO.waiting]: [] });
 }
 
 const slider = (page: Page, name: string) => page.getByRole('slider', { name, exact: true });
@@ -97,7 +103,7 @@ describe('control screen', () => {
     await page.mouse.move(wheel.x + wheel.width * 0.65, wheel.y + wheel.height * 0.4, { steps: 6 });
     await page.mouse.up();
     await page.waitForTimeout(300);
-    const colourFrames = (await framesSince(page, marks))[ADOPTED[0]!]!;
+    const colourFrames = (await framesSince(page, marks))[ADOPTED_IDS[0]!]!;
     expect(colourFrames.length).toBeGreaterThan(0);
     await expectCommands(
       page,

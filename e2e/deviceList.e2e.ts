@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  DEMO,
   demoControllers,
   launchBrowser,
   linkedStatus,
@@ -10,9 +11,6 @@ import {
   shotPath,
 } from './harness';
 
-const ADOPTED = 'C4:4F:33:1A:52:01';
-const R24X = 'D0:8A:21:7C:0E:03';
-const WAITING = 'C4:4F:33:1A:52:02';
 const ON_FRAME = [0x5a, 0xa5, 0x01, 0, 0, 0, 0x01];
 const LIMIT_NOTE = 'Note: You can control up to 8 devices at the same time.';
 /** Room for the list's one-second re-read of the connected devices. */
@@ -52,8 +50,8 @@ const connectedIds = async (page: Page) =>
 async function connectWaiting(page: Page) {
   await page.getByRole('button', { name: 'Scan' }).click();
   await page.getByRole('button', { name: 'Scanning' }).waitFor();
-  await row(page, WAITING).getByRole('button', { name: 'Connect' }).click();
-  await row(page, WAITING).getByRole('button', { name: 'Disconnect' }).waitFor();
+  await row(page, DEMO.waiting).getByRole('button', { name: 'Connect' }).click();
+  await row(page, DEMO.waiting).getByRole('button', { name: 'Disconnect' }).waitFor();
 }
 
 describe('device list drawer', () => {
@@ -62,10 +60,10 @@ describe('device list drawer', () => {
     await openDrawer(page);
     // The two controllers the phone holds from the start are listed as connected.
     await expect.poll(() => page.getByRole('button', { name: 'Disconnect' }).count(), TICK).toBe(2);
-    await expect.poll(() => row(page, ADOPTED).textContent(), TICK).toBe(`LED Lights${ADOPTED}`);
+    await expect.poll(() => row(page, DEMO.ch9141).textContent(), TICK).toBe(`LED Lights${DEMO.ch9141}`);
 
     await page.getByRole('button', { name: 'Scan' }).click();
-    const connect = row(page, WAITING).getByRole('button', { name: 'Connect' });
+    const connect = row(page, DEMO.waiting).getByRole('button', { name: 'Connect' });
     await connect.waitFor();
     expect(await page.getByText('JBL Flip 5').count()).toBe(0);
     await page.getByRole('button', { name: 'ALL' }).click();
@@ -77,29 +75,29 @@ describe('device list drawer', () => {
     await page.screenshot({ path: shotPath('drawer-scan.png') });
 
     await connect.click();
-    await row(page, WAITING).getByRole('button', { name: 'Disconnect' }).waitFor();
+    await row(page, DEMO.waiting).getByRole('button', { name: 'Disconnect' }).waitFor();
     // Listed once: its scan entry is gone while it is connected.
-    expect(await row(page, WAITING).count()).toBe(1);
-    expect(await connectedIds(page)).toEqual([ADOPTED, R24X, WAITING]);
+    expect(await row(page, DEMO.waiting).count()).toBe(1);
+    expect(await connectedIds(page)).toEqual([DEMO.ch9141, DEMO.r24x, DEMO.waiting]);
 
-    await row(page, ADOPTED).getByRole('button', { name: 'Rename' }).click();
+    await row(page, DEMO.ch9141).getByRole('button', { name: 'Rename' }).click();
     const dialog = page.getByRole('dialog', { name: 'New Device Name' });
     await dialog.getByRole('textbox').fill('Desk lamp');
     await page.screenshot({ path: shotPath('rename-dialog.png') });
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await row(page, ADOPTED).getByText('Desk lamp').waitFor();
+    await row(page, DEMO.ch9141).getByText('Desk lamp').waitFor();
 
     await page.reload();
     await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
     await openDrawer(page);
-    await row(page, ADOPTED).getByText('Desk lamp').waitFor();
+    await row(page, DEMO.ch9141).getByText('Desk lamp').waitFor();
     await connectWaiting(page);
 
-    await row(page, R24X).getByRole('button', { name: 'Disconnect' }).click();
+    await row(page, DEMO.r24x).getByRole('button', { name: 'Disconnect' }).click();
     // Once the client no longer lists it, it is no connected entry; the running scan may list it again.
-    const disconnect = row(page, R24X).getByRole('button', { name: 'Disconnect' });
+    const disconnect = row(page, DEMO.r24x).getByRole('button', { name: 'Disconnect' });
     await expect.poll(() => disconnect.count(), TICK).toBe(0);
-    expect(await connectedIds(page)).toEqual([ADOPTED, WAITING]);
+    expect(await connectedIds(page)).toEqual([DEMO.ch9141, DEMO.waiting]);
     await page.screenshot({ path: shotPath('drawer-connected.png') });
 
     await page.keyboard.press('Escape');
@@ -115,7 +113,7 @@ describe('device list drawer', () => {
             .filter(([id]) => id !== ''),
         );
       })
-      .toMatchObject({ [ADOPTED]: [ON_FRAME], [WAITING]: [ON_FRAME], [R24X]: [] });
+      .toMatchObject({ [DEMO.ch9141]: [ON_FRAME], [DEMO.waiting]: [ON_FRAME], [DEMO.r24x]: [] });
     await page.context().close();
   });
 
@@ -132,13 +130,13 @@ describe('device list drawer', () => {
         [id, inRange] as const,
       );
     await status('2 of 2 controllers linked').waitFor();
-    await range(ADOPTED, false);
-    await range(R24X, false);
+    await range(DEMO.ch9141, false);
+    await range(DEMO.r24x, false);
     await status('0 of 2 controllers linked').waitFor();
     expect(await status('0 of 2 controllers linked').getAttribute('src')).toContain('unlink.png');
 
     await openDrawer(page);
-    await row(page, ADOPTED).getByText('Offline').waitFor();
+    await row(page, DEMO.ch9141).getByText('Offline').waitFor();
     // However long it stays away, its row stays, "Offline", with its controls.
     const stayed = await page.evaluate(async (id) => {
       const until = performance.now() + 5000;
@@ -150,14 +148,14 @@ describe('device list drawer', () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       return true;
-    }, ADOPTED);
+    }, DEMO.ch9141);
     expect(stayed).toBe(true);
     await page.screenshot({ path: shotPath('drawer-offline.png') });
 
-    await range(R24X, true);
-    await row(page, R24X).getByText(R24X).waitFor();
-    await row(page, ADOPTED).getByRole('button', { name: 'Disconnect' }).click();
-    await row(page, ADOPTED).waitFor({ state: 'detached' });
+    await range(DEMO.r24x, true);
+    await row(page, DEMO.r24x).getByText(DEMO.r24x).waitFor();
+    await row(page, DEMO.ch9141).getByRole('button', { name: 'Disconnect' }).click();
+    await row(page, DEMO.ch9141).waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await status('1 of 1 controller linked').waitFor();
     expect(await status('1 of 1 controller linked').getAttribute('src')).toContain('linked.png');
@@ -226,13 +224,13 @@ describe('device list drawer', () => {
     await openDrawer(page);
     const drawer = page.getByTestId('link-list');
     const width = (await drawer.boundingBox())!.width;
-    await row(page, ADOPTED).getByRole('button', { name: 'Rename' }).click();
+    await row(page, DEMO.ch9141).getByRole('button', { name: 'Rename' }).click();
     const name = `مصباح المطبخ 💡 <i>lamp</i>   ${'very long name '.repeat(40)}`;
     const dialog = page.getByRole('dialog', { name: 'New Device Name' });
     await dialog.getByRole('textbox').fill(name);
     await dialog.getByRole('button', { name: 'OK' }).click();
 
-    const title = row(page, ADOPTED).getByText(name, { exact: true });
+    const title = row(page, DEMO.ch9141).getByText(name, { exact: true });
     await title.waitFor();
     expect((await drawer.boundingBox())!.width).toBeCloseTo(width, 1);
     const style = await title.evaluate((el) => ({
@@ -242,16 +240,16 @@ describe('device list drawer', () => {
       markup: el.querySelector('i') !== null,
     }));
     expect(style).toEqual({ overflow: 'ellipsis', spaces: 'pre', cut: true, markup: false });
-    const rename = await row(page, ADOPTED).getByRole('button', { name: 'Rename' }).boundingBox();
+    const rename = await row(page, DEMO.ch9141).getByRole('button', { name: 'Rename' }).boundingBox();
     expect(rename!.x + rename!.width).toBeLessThanOrEqual(width);
     await page.screenshot({ path: shotPath('drawer-dark-long-name.png') });
 
     // A name of spaces only keeps its line, as wide as its spaces.
-    await row(page, ADOPTED).getByRole('button', { name: 'Rename' }).click();
+    await row(page, DEMO.ch9141).getByRole('button', { name: 'Rename' }).click();
     await dialog.getByRole('textbox').fill('     ');
     await dialog.getByRole('textbox').press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    const blank = row(page, ADOPTED).locator('p').first();
+    const blank = row(page, DEMO.ch9141).locator('p').first();
     await expect.poll(() => blank.textContent()).toBe('     ');
     const box = await blank.evaluate((el) => {
       const range = document.createRange();

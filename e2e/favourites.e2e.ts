@@ -1,9 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framesSince, launchBrowser, linkedStatus, markFrames, openApp } from './harness';
-
-const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
-const WAITING = 'C4:4F:33:1A:52:02';
+import { ADOPTED_IDS, DEMO, framesSince, launchBrowser, linkedStatus, markFrames, openApp } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -49,7 +46,7 @@ describe('favourite colours', () => {
     const springGreen = [0x5a, 0xa5, 0x00, 0x00, 0xff, 0x7f, 0x80];
     await expect
       .poll(() => framesSince(page, marks))
-      .toEqual({ [ADOPTED[0]!]: [springGreen], [ADOPTED[1]!]: [springGreen], [WAITING]: [] });
+      .toEqual({ [ADOPTED_IDS[0]!]: [springGreen], [ADOPTED_IDS[1]!]: [springGreen], [DEMO.waiting]: [] });
     await expect.poll(() => cardColor(page)).toBe('rgb(0, 255, 127)');
 
     // Removal by the keyboard: the context-menu shortcut offers it, and Delete removes at once.

@@ -1,10 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeDrawer, framesSince, launchBrowser, markFrames, openApp, openDrawer } from './harness';
+import { DEMO, closeDrawer, framesSince, launchBrowser, markFrames, openApp, openDrawer } from './harness';
 
-const ADOPTED = 'C4:4F:33:1A:52:01';
-const R24X = 'D0:8A:21:7C:0E:03';
-const WAITING = 'C4:4F:33:1A:52:02';
 const ON_FRAME = [0x5a, 0xa5, 0x01, 0, 0, 0, 0x01];
 /** Room for the list's one-second re-read of the connected devices. */
 const TICK = { timeout: 5000 };
@@ -31,42 +28,49 @@ describe('lights that follow', () => {
     const page = await openApp(browser);
     await openDrawer(page);
     await page.getByRole('button', { name: 'Scan' }).click();
-    await page.locator(`li[data-device-id="${WAITING}"]`).getByRole('button', { name: 'Connect' }).click();
-    await row(page, WAITING).getByRole('button', { name: 'Disconnect' }).waitFor(TICK);
-    for (const id of [ADOPTED, R24X, WAITING]) expect(await followSwitch(page, id).isChecked()).toBe(true);
+    await page
+      .locator(`li[data-device-id="${DEMO.waiting}"]`)
+      .getByRole('button', { name: 'Connect' })
+      .click();
+    await row(page, DEMO.waiting).getByRole('button', { name: 'Disconnect' }).waitFor(TICK);
+    for (const id of [DEMO.ch9141, DEMO.r24x, DEMO.waiting])
+      expect(await followSwitch(page, id).isChecked()).toBe(true);
     expect(await header(page).textContent()).toBe('');
-    expect(await followSwitch(page, ADOPTED).getAttribute('aria-label')).toBe('Control LED Lights');
+    expect(await followSwitch(page, DEMO.ch9141).getAttribute('aria-label')).toBe('Control LED Lights');
 
     // Switched off by the keyboard: the others follow, it keeps its link and its place.
-    await followSwitch(page, ADOPTED).focus();
+    await followSwitch(page, DEMO.ch9141).focus();
     await page.keyboard.press('Space');
     await header(page).getByText('2 of 3 lights follow').waitFor();
     await closeDrawer(page);
-    await expectOnFrames(page, { [ADOPTED]: [], [R24X]: [ON_FRAME], [WAITING]: [ON_FRAME] });
+    await expectOnFrames(page, { [DEMO.ch9141]: [], [DEMO.r24x]: [ON_FRAME], [DEMO.waiting]: [ON_FRAME] });
     await page.getByRole('img', { name: '3 of 3 controllers linked', exact: true }).waitFor();
 
     await page.reload();
     await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
     await page.getByRole('img', { name: '2 of 2 controllers linked', exact: true }).waitFor();
-    await expectOnFrames(page, { [ADOPTED]: [], [R24X]: [ON_FRAME], [WAITING]: [] });
+    await expectOnFrames(page, { [DEMO.ch9141]: [], [DEMO.r24x]: [ON_FRAME], [DEMO.waiting]: [] });
     await openDrawer(page);
-    expect(await followSwitch(page, ADOPTED).isChecked()).toBe(false);
+    expect(await followSwitch(page, DEMO.ch9141).isChecked()).toBe(false);
     await header(page).getByText('1 of 2 lights follow').waitFor();
 
     // Removed and linked again, it is still switched off.
-    await row(page, ADOPTED).getByRole('button', { name: 'Disconnect' }).click();
-    await row(page, ADOPTED).waitFor({ state: 'detached', ...TICK });
+    await row(page, DEMO.ch9141).getByRole('button', { name: 'Disconnect' }).click();
+    await row(page, DEMO.ch9141).waitFor({ state: 'detached', ...TICK });
     await expect.poll(() => header(page).textContent()).toBe('');
     await page.getByRole('button', { name: 'Scan' }).click();
-    await page.locator(`li[data-device-id="${ADOPTED}"]`).getByRole('button', { name: 'Connect' }).click();
-    await row(page, ADOPTED).getByRole('button', { name: 'Disconnect' }).waitFor(TICK);
-    expect(await followSwitch(page, ADOPTED).isChecked()).toBe(false);
+    await page
+      .locator(`li[data-device-id="${DEMO.ch9141}"]`)
+      .getByRole('button', { name: 'Connect' })
+      .click();
+    await row(page, DEMO.ch9141).getByRole('button', { name: 'Disconnect' }).waitFor(TICK);
+    expect(await followSwitch(page, DEMO.ch9141).isChecked()).toBe(false);
 
     // Switched on again, the fan-out is everyone's once more.
-    await followSwitch(page, ADOPTED).click();
+    await followSwitch(page, DEMO.ch9141).click();
     await expect.poll(() => header(page).textContent()).toBe('');
     await closeDrawer(page);
-    await expectOnFrames(page, { [ADOPTED]: [ON_FRAME], [R24X]: [ON_FRAME], [WAITING]: [] });
+    await expectOnFrames(page, { [DEMO.ch9141]: [ON_FRAME], [DEMO.r24x]: [ON_FRAME], [DEMO.waiting]: [] });
     await page.context().close();
   });
 });

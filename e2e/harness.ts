@@ -59,6 +59,15 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   return page;
 }
 
+/** The demo's controllers: the CH9141 and the r24x held connected at start, and the CH9141 waiting. */
+export const DEMO = {
+  ch9141: 'C4:4F:33:1A:52:01',
+  r24x: 'D0:8A:21:7C:0E:03',
+  waiting: 'C4:4F:33:1A:52:02',
+} as const;
+/** The controllers the app adopts at start, in the order the demo holds them. */
+export const ADOPTED_IDS: readonly string[] = [DEMO.ch9141, DEMO.r24x];
+
 /** The simulator's view of the virtual controllers (demo mode). */
 export async function demoControllers(page: Page) {
   return page.evaluate(() =>

@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, linkedStatus, openApp } from './harness';
+import { ADOPTED_IDS, launchBrowser, linkedStatus, openApp } from './harness';
 
-const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
 const SAMPLE_RATE = 44_100;
 
 /** A mono 16-bit WAV of the samples (−1 to 1). */
@@ -74,7 +73,7 @@ async function appListening(samples: Float32Array): Promise<{ browser: Browser; 
       });
     }
     (window as unknown as { arrivals: typeof arrivals }).arrivals = arrivals;
-  }, ADOPTED);
+  }, ADOPTED_IDS);
   return { browser, page };
 }
 
@@ -108,13 +107,13 @@ describe('music', () => {
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
     // Eight seconds of beats: a beat or two missed on a loaded machine keeps the rate in its bounds.
     await expect
-      .poll(async () => (await arrivals(page))[ADOPTED[0]!]!.length, { timeout: 20_000 })
+      .poll(async () => (await arrivals(page))[ADOPTED_IDS[0]!]!.length, { timeout: 20_000 })
       .toBeGreaterThan(16);
     await page.getByRole('button', { name: 'ON', exact: true }).click();
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
 
     const received = await arrivals(page);
-    for (const id of ADOPTED) {
+    for (const id of ADOPTED_IDS) {
       const colours = received[id]!.filter(({ frame }) => frame[2] === 0x00);
       const timeline = colours
         .map(({ at, frame }) => `${Math.round(at)}ms ${Math.round(hueOf(frame))}°`)
@@ -132,9 +131,9 @@ describe('music', () => {
       expect(received[id]!.at(-1)!.frame[2], 'the last frame is ON').toBe(0x01);
     }
     // Nothing more once Music is off.
-    const count = received[ADOPTED[0]!]!.length;
+    const count = received[ADOPTED_IDS[0]!]!.length;
     await page.waitForTimeout(1000);
-    expect((await arrivals(page))[ADOPTED[0]!]!.length).toBe(count);
+    expect((await arrivals(page))[ADOPTED_IDS[0]!]!.length).toBe(count);
     await browser.close();
   });
 
@@ -144,7 +143,7 @@ describe('music', () => {
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
     await page.waitForTimeout(3000);
-    expect(await arrivals(page)).toEqual({ [ADOPTED[0]!]: [], [ADOPTED[1]!]: [] });
+    expect(await arrivals(page)).toEqual({ [ADOPTED_IDS[0]!]: [], [ADOPTED_IDS[1]!]: [] });
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
     await browser.close();
   });
