@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 const LOWEST_LAYER = 'The lowest layer imports nothing of ours outside its own folder.';
 const NO_UI =
-  'Only the app (src/main.tsx, src/MyApp.tsx) and the screens import from ui/; hand what a lower layer needs down to it.';
+  'Only the app (src/main.ts, src/shellControls.ts, src/startApp.tsx, src/MyApp.tsx) and the screens import from ui/; hand what a lower layer needs down to it.';
 
 export default tseslint.config(
   { ignores: ['dist', 'android', 'ios', 'node_modules', 'coverage', 'server/data'] },

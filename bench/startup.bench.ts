@@ -56,11 +56,12 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(`no answer in ${ms} ms`)))]);
 }
 
-/** Where the ON button is on a phone-sized page, read once on an unthrottled load. */
+/** Where the app draws the ON button on a phone-sized page, read once on an unthrottled load. */
 async function onButtonPoint(browser: Browser, url: string) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(url);
+  await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
   const box = (await page.getByRole('button', { name: 'ON', exact: true }).boundingBox())!;
   await context.close();
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

@@ -1,19 +1,27 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useCallback, useMemo, useRef } from 'react';
 import { Home } from './ui/Home';
+import type { HomeState } from './ui/HomeState';
 import { NavigatorHost } from './ui/navigation';
 import { PhoneColumnContext } from './ui/phoneColumn';
 import { ScaleContext, screenScale, useLandscapePhone } from './ui/scale';
 import { themeTransitionStyles, useThemeTransition, withReducedMotion } from './ui/motion';
 import { darkTheme, lightTheme } from './ui/theme';
 import { useElementSize } from './ui/useElementSize';
+import type { HeldNotes } from './ui/view/HeldNotes';
 import { NoteDialogHost } from './ui/view/NoteDialog';
 
 /** Widest column the app takes on a desktop window; phones use their whole width, and a phone held sideways the whole window. */
 const MAX_COLUMN_WIDTH = 480;
 
+/** The control screen's state as the page's shell started it, and the notes it held meanwhile. */
+export interface ControlScreenStart {
+  readonly home: HomeState;
+  readonly notes: HeldNotes;
+}
+
 /** The root application: scaled against the design size, themed, with the control screen as root. */
-export function MyApp() {
+export function MyApp({ home, notes }: ControlScreenStart) {
   const column = useRef<HTMLDivElement>(null);
   const size = useElementSize(column);
   const columnElement = useCallback(() => column.current, []);
@@ -60,7 +68,7 @@ export function MyApp() {
           <ScaleContext.Provider value={scale}>
             <PhoneColumnContext.Provider value={columnElement}>
               <NoteDialogHost>
-                <NavigatorHost root={<Home />} />
+                <NavigatorHost root={<Home state={home} notes={notes} />} />
               </NoteDialogHost>
             </PhoneColumnContext.Provider>
           </ScaleContext.Provider>

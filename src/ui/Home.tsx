@@ -7,7 +7,7 @@ import { EdgeSwipe, SWIPE_AREA_WIDTH } from './EdgeSwipe';
 import { getTopWidget } from './ColorCard';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
-import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
+import { type HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
 import { blePort } from '../platform/ble';
 import { initUpdateService } from '../updateService';
 import { useBackLayer, useNavigator, usePageVisible } from './navigation';
@@ -16,6 +16,7 @@ import { useScale } from './scale';
 import { useValue } from './useScreenState';
 import { isDarkMode } from './theme';
 import { grownHitArea } from './touchAndFocus';
+import type { HeldNotes } from './view/HeldNotes';
 import { useNoteContext } from './view/NoteDialog';
 
 const STATUS_IMAGE_WIDTH = 60;
@@ -34,15 +35,17 @@ const PREFETCH_MS = 1500;
 
 const STATUS_IMAGES = [LINKED_IMAGE, UNLINKED_IMAGE];
 
-/** The control screen: root of the app, for the whole run. */
-export function Home() {
-  const [state] = useState(() => new HomeState());
-  const notes = useNoteContext();
+/**
+ * The control screen: root of the app, for the whole run. It takes over the state that the page's
+ * shell started (`initState` included), and shows the notes held until now and every later one.
+ */
+export function Home({ state, notes }: { state: HomeState; notes: HeldNotes }) {
+  const noteContext = useNoteContext();
   const visible = usePageVisible();
   const dark = isDarkMode(useTheme());
   const { landscape } = useScale();
 
-  useEffect(() => state.initState(notes), [state, notes]);
+  useEffect(() => notes.showIn(noteContext), [notes, noteContext]);
   useEffect(() => (visible ? state.followLinks() : undefined), [state, visible]);
   useEffect(() => {
     const timer = setTimeout(() => void loadAbout(), PREFETCH_MS);

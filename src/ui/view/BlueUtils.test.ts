@@ -4,7 +4,8 @@ import { blePort } from '../../platform/ble';
 import { debugLog } from '../../platform/log';
 import { preferencesPort } from '../../platform/preferences';
 import { SimulatedCentral } from '../../sim/SimulatedCentral';
-import { BlueManager, LIMIT_NOTE, prefs, type CommandName } from './BlueUtils';
+import type { VirtualController } from '../../sim/VirtualController';
+import { ADOPTION_WAIT_MS, BlueManager, LIMIT_NOTE, prefs, type CommandName } from './BlueUtils';
 
 const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
@@ -27,6 +28,13 @@ afterEach(() => {
 });
 
 const notes = () => ({ showNote: vi.fn<(text: string) => void>() });
+
+const emptyStore = (): PreferencesBackend => ({
+  keys: async () => ({ keys: [] }),
+  get: async () => ({ value: null }),
+  set: async () => undefined,
+  remove: async () => undefined,
+});
 
 function controller(n: number, kind: 'ch9141' | 'r24x' = 'ch9141', connected = false) {
   return central.addController({
@@ -360,6 +368,45 @@ describe('initConnect', () => {
     await settle(BlueManager.initConnect(notes()));
     expect([...BlueManager.connected.keys()]).toEqual([held.id]);
   });
+
+  it('holds the frames sent meanwhile until the held controllers are linked, then sends each once, in order', async () => {
+    preferencesPort.provide(capacitorPreferences(emptyStore()));
+    const [a, b] = [controller(1, 'ch9141', true), controller(2, 'r24x', true)];
+    const waiting = controller(3);
+    const adopting = BlueManager.initConnect(notes());
+    new BlueManager().send('ON');
+    new BlueManager().send('OFF');
+    expect(lines.filter((line) => line.startsWith('发送设备'))).toEqual([]);
+    await settle(adopting);
+    const sent = ['5A A5 01 00 00 00 01', '5A A5 02 00 00 00 02'];
+    expect([a, b, waiting].map((c) => c.frames.map(hex))).toEqual([sent, sent, []]);
+    // Once they are taken up, frames go out at once.
+    lines.length = 0;
+    new BlueManager().send('ON');
+    expect(lines[0]).toBe('发送设备：2');
+  });
+
+  it.each<[string, (held: VirtualController) => void, number, boolean]>([
+    ['whose discovery fails', (held) => (held.faults.failDiscovery = true), 0, false],
+    ['whose link takes longer than the wait', () => undefined, ADOPTION_WAIT_MS, true],
+  ])(
+    'sends the held frames once, to the controllers linked by then, past a held controller %s',
+    async (_name, fault, latencyMs, listedLater) => {
+      central = new SimulatedCentral({ latencyMs });
+      blePort.provide(central);
+      preferencesPort.provide(capacitorPreferences(emptyStore()));
+      const held = controller(1, 'ch9141', true);
+      fault(held);
+      const adopting = BlueManager.initConnect(notes());
+      new BlueManager().send('ON');
+      await vi.advanceTimersByTimeAsync(ADOPTION_WAIT_MS);
+      await adopting;
+      expect(lines.filter((line) => line.startsWith('发送设备'))).toEqual(['发送设备：0']);
+      await vi.advanceTimersByTimeAsync(10 * ADOPTION_WAIT_MS);
+      expect(BlueManager.connected.has(held.id)).toBe(listedLater);
+      expect(held.frames).toEqual([]);
+    },
+  );
 
   it('adopts no more than 8 held devices and shows the note once for the rest', async () => {
     const held = Array.from({ length: 10 }, (_, i) => controller(i + 1, 'ch9141', true));

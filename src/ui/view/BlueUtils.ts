@@ -7,6 +7,8 @@ import { Broadcast, type Stream, type Unsubscribe } from '../../platform/stream'
 import { uuidText } from '../../platform/uuidText';
 import { followChoices } from '../follow/followChoices';
 import { ignore } from '../../lib/ignore';
+import { withTimeout } from '../../lib/withTimeout';
+import { WorkHold } from '../../lib/WorkHold';
 
 /** Where `findService` shows the note of the device limit. */
 export interface NoteContext {
@@ -18,6 +20,8 @@ export const LIMIT_NOTE = 'Note: You can control up to 8 devices at the same tim
 export const REQUESTED_MTU = 136;
 const FRAME_LENGTH = 7;
 const SCAN_TIMEOUT_MS = 10_000;
+/** The longest frames wait at start-up for a held controller whose link does not come up. */
+export const ADOPTION_WAIT_MS = 3000;
 
 const COMMANDS = [
   ['ONE', 3],
@@ -92,6 +96,8 @@ export class BlueManager {
   private static readonly changed = new Broadcast<void>();
   /** Tells of every change of the registries and of a held controller's link. */
   static readonly changes: Stream<void> = BlueManager.changed;
+  /** Holds frames back while the controllers the phone already holds are being taken up. */
+  private static readonly adoption = new WorkHold();
 
   readonly commands: ReadonlyMap<string, number> = new Map<string, number>(COMMANDS);
 
@@ -121,15 +127,20 @@ export class BlueManager {
   /**
    * Starts one acknowledged write of the frame to every listed characteristic of the controllers that
    * follow, or queues it behind the write in flight there (a newer colour frame replacing a waiting
-   * one); waits for none. A frame that is not 7 bytes of 0 to 255 is refused with a throw, and nothing
-   * is written.
+   * one); waits for none. While `initConnect` takes up the held controllers (a tap on the page before
+   * the app is up), the frame waits for them, in order with the others sent meanwhile. A frame that is
+   * not 7 bytes of 0 to 255 is refused with a throw, and nothing is written.
    */
   sendByte(frame: readonly number[]): void {
     if (frame.length !== FRAME_LENGTH || !frame.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff)) {
       throw new Error(`Not a light command frame: [${frame.join(', ')}]`);
     }
-    debugLog.print(`发送设备：${BlueManager.connected.size}`);
     const value = Uint8Array.from(frame);
+    BlueManager.adoption.run(() => BlueManager.fanOut(value));
+  }
+
+  private static fanOut(value: Uint8Array): void {
+    debugLog.print(`发送设备：${BlueManager.connected.size}`);
     for (const [deviceId, characteristics] of BlueManager.connected) {
       // A controller the user switched off keeps its link but gets no frames.
       if (!followChoices.follows(deviceId)) continue;
@@ -172,7 +183,9 @@ export class BlueManager {
     debugLog.print(`连接设备：${id}`);
     BlueManager.connectedServices.set(id, device);
     if (!BlueManager.listeners.has(id)) {
-      const listener: Listener = { unsubscribe: ignore, state: 'connecting' };
+      let endFirstLinkUp = ignore;
+      const firstLinkUp = new Promise<void>((resolve) => (endFirstLinkUp = resolve));
+      const listener: Listener = { unsubscribe: ignore, state: 'connecting', firstLinkUp, endFirstLinkUp };
       // Set before subscribing: the stream replays the current state at once.
       BlueManager.listeners.set(id, listener);
       listener.unsubscribe = blePort
@@ -181,7 +194,7 @@ export class BlueManager {
         .subscribe((state) => {
           if (state === 'connected') {
             listener.state = 'linked';
-            void BlueManager.linkUp(id, listener);
+            void BlueManager.linkUp(id, listener).finally(listener.endFirstLinkUp);
           } else if (listener.state === 'linked') {
             listener.state = 'offline';
           }
@@ -206,20 +219,42 @@ export class BlueManager {
 
   /**
    * Adopts the devices that the central already holds, up to the device limit (the note shows once
-   * for the rest). A preference store that cannot open leaves the names unsaved, not the devices.
-   * The control screen is shown before the platform is installed, so this waits for its central.
+   * for the rest), and reads which of them follow. A preference store that cannot open leaves the
+   * names unsaved, not the devices. The control screen is shown before the platform is installed, so
+   * this waits for its central. Frames sent meanwhile wait until every adopted device has its link up
+   * and its characteristics listed, or has failed to, or `ADOPTION_WAIT_MS` have passed; then this
+   * resolves.
    */
   static async initConnect(context: NoteContext): Promise<void> {
-    const devices = await (await blePort.ready()).connectedDevices();
-    await openPrefs().catch((error: unknown) => debugLog.print(`no preference store: ${stackOf(error)}`));
-    debugLog.print('初始化已连接');
-    let refused = false;
-    for (const device of devices) {
-      const taken = BlueManager.connectedServices.has(device.deviceId);
-      if (!taken && BlueManager.connectedServices.size >= DEVICE_LIMIT) refused = true;
-      else BlueManager.findService(device, context).catch(ignore);
+    const release = BlueManager.adoption.hold();
+    try {
+      const devices = await (await blePort.ready()).connectedDevices();
+      await openPrefs().catch((error: unknown) => debugLog.print(`no preference store: ${stackOf(error)}`));
+      await followChoices.load().catch(ignore);
+      debugLog.print('初始化已连接');
+      let refused = false;
+      const linkUps: Promise<void>[] = [];
+      for (const device of devices) {
+        const taken = BlueManager.connectedServices.has(device.deviceId);
+        if (!taken && BlueManager.connectedServices.size >= DEVICE_LIMIT) refused = true;
+        else {
+          BlueManager.findService(device, context).catch(ignore);
+          const listener = BlueManager.listeners.get(device.deviceId);
+          if (listener) linkUps.push(listener.firstLinkUp);
+        }
+      }
+      if (refused) context.showNote(LIMIT_NOTE);
+      await withTimeout(Promise.all(linkUps), ADOPTION_WAIT_MS, () => new Error('links still down')).catch(
+        ignore,
+      );
+    } finally {
+      release();
     }
-    if (refused) context.showNote(LIMIT_NOTE);
+  }
+
+  /** Resolves once no adoption by `initConnect` holds frames back; at once when none is under way. */
+  static adopted(): Promise<void> {
+    return new Promise((resolve) => BlueManager.adoption.run(resolve));
   }
 
   /** The user's disconnect: ends the link and removes the device from both registries at once. */
@@ -234,7 +269,10 @@ export class BlueManager {
 
   /** Forgets every device and listener: a fresh start for the demo and for tests. */
   static clearRegistries(): void {
-    for (const listener of BlueManager.listeners.values()) listener.unsubscribe();
+    for (const listener of BlueManager.listeners.values()) {
+      listener.unsubscribe();
+      listener.endFirstLinkUp();
+    }
     BlueManager.listeners.clear();
     BlueManager.connected.clear();
     BlueManager.connectedServices.clear();
@@ -244,7 +282,9 @@ export class BlueManager {
   private static forget(deviceId: string): void {
     BlueManager.connectedServices.delete(deviceId);
     BlueManager.connected.delete(deviceId);
-    BlueManager.listeners.get(deviceId)?.unsubscribe();
+    const listener = BlueManager.listeners.get(deviceId);
+    listener?.unsubscribe();
+    listener?.endFirstLinkUp();
     BlueManager.listeners.delete(deviceId);
     BlueManager.changed.emit();
   }
@@ -271,6 +311,9 @@ export class BlueManager {
 interface Listener {
   unsubscribe: Unsubscribe;
   state: LinkState;
+  /** Settles once the first link-up has listed the characteristics or failed to, or the device is let go. */
+  readonly firstLinkUp: Promise<void>;
+  readonly endFirstLinkUp: () => void;
 }
 
 function stackOf(error: unknown): string {

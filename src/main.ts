@@ -1,0 +1,39 @@
+import { ignore } from './lib/ignore';
+import { withTimeout } from './lib/withTimeout';
+import { debugLog } from './platform/log';
+import { whenIdle } from './platform/whenIdle';
+import { wireShellControls } from './shellControls';
+import { HomeState } from './ui/HomeState';
+import { BlueManager } from './ui/view/BlueUtils';
+import { HeldNotes } from './ui/view/HeldNotes';
+import { initUpdateService } from './updateService';
+
+/**
+ * The longest the app's screens wait for the held controllers to be taken up: building them keeps
+ * the main thread busy for a while, and a tap made meanwhile should not wait for that too.
+ */
+const SCREENS_WAIT_AT_MOST_MS = 500;
+
+// The control screen starts on the page's shell: its ON and OFF drive the screen's state at once, and
+// the adoption of the held controllers begins (frames of an early tap wait for it). The platform, with
+// the central the first tap needs, loads first; the app's screens after it, taking over the same state;
+// the update-service client, which only About uses, once the app is idle.
+// The demo's console gets the link manager from here, as the layers below the screens never import it.
+const home = new HomeState();
+const notes = new HeldNotes();
+wireShellControls(home);
+home.initState(notes);
+
+void import('./adapters/installPlatform')
+  .then(({ installPlatform }) => installPlatform({ BlueManager }))
+  .catch((error: unknown) => debugLog.print(`platform not installed: ${String(error)}`))
+  .then(() =>
+    withTimeout(BlueManager.adopted(), SCREENS_WAIT_AT_MOST_MS, () => new Error('still adopting')).catch(
+      ignore,
+    ),
+  )
+  .then(() => import('./startApp'))
+  .then(({ startApp }) => {
+    startApp({ home, notes });
+    whenIdle(() => void initUpdateService());
+  });
