@@ -1,9 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { framesSince, launchBrowser, shotPath } from './harness';
+import { DEMO, framesSince, launchBrowser, shotPath } from './harness';
 
-const ADOPTED = ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'];
-const WAITING = 'C4:4F:33:1A:52:02';
 const ON = [0x5a, 0xa5, 0x01, 0x00, 0x00, 0x00, 0x01];
 const OFF = [0x5a, 0xa5, 0x02, 0x00, 0x00, 0x00, 0x02];
 /** The app's screens (React and MUI), and the simulated central of the demo. */
@@ -57,7 +55,7 @@ describe('start-up on the page shell', () => {
     const frames = () => framesSince(page, new Map());
     await expect
       .poll(frames)
-      .toEqual({ [ADOPTED[0]!]: [ON, OFF], [ADOPTED[1]!]: [ON, OFF], [WAITING]: [] });
+      .toEqual({ [DEMO.ch9141]: [ON, OFF], [DEMO.r24x]: [ON, OFF], [DEMO.waiting]: [] });
     expect(await appHeading(page).count()).toBe(0);
 
     releaseApp();
@@ -66,7 +64,7 @@ describe('start-up on the page shell', () => {
     await on.click();
     await expect
       .poll(frames)
-      .toEqual({ [ADOPTED[0]!]: [ON, OFF, ON], [ADOPTED[1]!]: [ON, OFF, ON], [WAITING]: [] });
+      .toEqual({ [DEMO.ch9141]: [ON, OFF, ON], [DEMO.r24x]: [ON, OFF, ON], [DEMO.waiting]: [] });
     await page.context().close();
   });
 
@@ -82,8 +80,7 @@ describe('start-up on the page shell', () => {
     await page.goto(`${inject('appUrl')}?demo`);
     // The demo strip's room is left before the first paint.
     await page.getByRole('status', { name: 'Demo controllers' }).waitFor();
-    const boxes = () =>
-      Promise.all([button(page, 'ON').boundingBox(), button(page, 'OFF').boundingBox()]);
+    const boxes = () => Promise.all([button(page, 'ON').boundingBox(), button(page, 'OFF').boundingBox()]);
     const shell = await boxes();
     await page.screenshot({ path: shotPath(`start-shell-${name.replace(/\W+/g, '-')}.png`) });
     releaseApp();
