@@ -58,9 +58,12 @@ describe('start-up on the page shell', () => {
       .toEqual({ [DEMO.ch9141]: [ON, OFF], [DEMO.r24x]: [ON, OFF], [DEMO.waiting]: [] });
     expect(await appHeading(page).count()).toBe(0);
 
+    // A keyboard user's focus stays on the same control as the app takes over.
+    await button(page, 'OFF').focus();
     releaseApp();
     await appHeading(page).waitFor();
     expect(await on.getAttribute('data-shell-control')).toBeNull();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('OFF');
     await on.click();
     await expect
       .poll(frames)
