@@ -17,7 +17,8 @@ const SCREENS_WAIT_AT_MOST_MS = 500;
 // The control screen starts on the page's shell: its ON and OFF drive the screen's state at once, and
 // the adoption of the held controllers begins (frames of an early tap wait for it). The platform, with
 // the central the first tap needs, loads first; the app's screens after it, taking over the same state;
-// the update-service client, which only About uses, once the app is idle.
+// the update-service client, which only About uses, and the service worker, which keeps the files for
+// offline starts, once the app is up and idle, so that neither takes the link from the screens' code.
 // The demo's console gets the link manager from here, as the layers below the screens never import it.
 const home = new HomeState();
 const notes = new HeldNotes();
@@ -36,4 +37,5 @@ void import('./adapters/installPlatform')
   .then(({ startApp }) => {
     startApp({ home, notes });
     whenIdle(() => void initUpdateService());
+    void import('./adapters/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker());
   });

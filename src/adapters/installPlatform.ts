@@ -24,7 +24,6 @@ import { capacitorKeepAwake } from './capacitorKeepAwake';
 import { capacitorToast } from './capacitorToast';
 import { webMicrophone } from './webMicrophone';
 import { showNotice } from './platformNotice';
-import { registerServiceWorker } from './serviceWorker';
 import type { DemoConsoleTools } from '../sim/demo';
 
 /** Which central drives the app: real Bluetooth, or the simulator and why. */
@@ -65,5 +64,4 @@ export async function installPlatform(demoConsole: DemoConsoleTools = {}): Promi
     debugLog.print('demo mode: simulated central with virtual controllers');
     if (central === 'demo-no-bluetooth') showNotice('no-bluetooth', NO_BLUETOOTH_NOTICE);
   }
-  registerServiceWorker();
 }
