@@ -1,10 +1,11 @@
 import { useMediaQuery } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Size } from '../../lib/geometry';
 import { ColorPickerPainter, MARKER } from './ColorPickerPainter';
 import { ColorPickerState, NO_COLOR_SENT, type KeyMode, type WheelScheduler } from './ColorPickerState';
 import { attachPanGesture } from './panGesture';
+import { useScreenState, useValue } from '../useScreenState';
 
 /**
  * The control screen's wheel: one callback for disc picks and ring colours, filling its parent. The owner
@@ -35,26 +36,21 @@ const KEY_HINTS: Record<KeyMode, string> = {
   disc: 'Colour disc: left and right change the hue, up and down the saturation. Enter or Escape: back to the ring.',
 };
 
-/**
- * What the wheel's elements show besides the picture. The picture (the ring's turn and the marker)
- * follows the state on its own, so a turn or a drag builds nothing.
- */
-function viewValues(state: ColorPickerState): string {
-  const size = state.boxSize;
-  const color = state.currentColor?.description ?? '';
-  return `${size?.width} ${size?.height} ${state.innerRadius} ${state.arrowKeysMove} ${state.currentHue} ${color}`;
-}
-
 /** The colour wheel: a thin view over `ColorPickerState`. */
 export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPickerProps) {
-  const [state] = useState(() => new ColorPickerState(scheduler));
-  useSyncExternalStore(state.subscribe, () => viewValues(state));
+  const state = useScreenState(() => new ColorPickerState(scheduler));
+  // The picture (the ring's turn and the marker) follows the state on its own: a turn or a drag renders nothing.
+  const size = useValue(state, (s) => s.boxSize);
+  const innerRadius = useValue(state, (s) => s.innerRadius);
+  const keyMode = useValue(state, (s) => s.arrowKeysMove);
+  const hue = useValue(state, (s) => s.currentHue);
+  const description = useValue(state, (s) => s.currentColor?.description ?? NO_COLOR_SENT);
   const box = useRef<HTMLDivElement>(null);
   const hintId = useId();
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
 
   useLayoutEffect(() => {
-    state.setCallbacks({ onPickColor, onRingColor });
+    state.reportTo({ onPickColor, onRingColor });
   }, [state, onPickColor, onRingColor]);
 
   useLayoutEffect(() => state.setReducedMotion(reducedMotion), [state, reducedMotion]);
@@ -77,7 +73,6 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
     return () => {
       observer.disconnect();
       detach();
-      state.dispose();
     };
   }, [state]);
 
@@ -87,8 +82,6 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
     event.preventDefault();
     event.stopPropagation();
   };
-  const keyMode = state.arrowKeysMove;
-  const disc = 2 * state.innerRadius;
 
   return (
     <WheelBox
@@ -101,14 +94,14 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
       // The value is the hue of the colour last sent, in degrees; the text says the colour.
       aria-valuemin={0}
       aria-valuemax={359}
-      aria-valuenow={state.currentHue}
-      aria-valuetext={state.currentColor?.description ?? NO_COLOR_SENT}
+      aria-valuenow={hue}
+      aria-valuetext={description}
       data-key-mode={keyMode}
       onKeyDown={onKeyDown}
     >
-      <WheelPicture state={state} size={state.boxSize} innerRadius={state.innerRadius} />
+      <WheelPicture state={state} size={size} innerRadius={innerRadius} />
       {/* While the arrows move on the disc, the focus ring goes round the disc alone. */}
-      {keyMode === 'disc' && <DiscFocus diameter={disc} />}
+      {keyMode === 'disc' && <DiscFocus diameter={2 * innerRadius} />}
       <span id={hintId} hidden>
         {KEY_HINTS[keyMode]}
       </span>

@@ -25,7 +25,7 @@ function makeWheel(size: { width: number; height: number } | null = { width: 300
   const wheel = new ColorPickerState(fakeScheduler);
   const picks: number[] = [];
   const rings: number[] = [];
-  wheel.setCallbacks({ onPickColor: (c) => picks.push(c), onRingColor: (c) => rings.push(c) });
+  wheel.reportTo({ onPickColor: (c) => picks.push(c), onRingColor: (c) => rings.push(c) });
   if (size) wheel.setSize(size);
   const touch = (x: number, y: number) => ({ local: { x, y }, screen: { x: x + ORIGIN.x, y: y + ORIGIN.y } });
   return {
@@ -176,7 +176,7 @@ describe('disc reporting', () => {
   it('reports at most twice per window during a fast drag', () => {
     const w = makeWheel();
     const times: number[] = [];
-    w.wheel.setCallbacks({ onPickColor: () => times.push(Date.now()), onRingColor: () => {} });
+    w.wheel.reportTo({ onPickColor: () => times.push(Date.now()), onRingColor: () => {} });
     const start = Date.now();
     w.down(150, 150);
     for (let i = 0; i < 250; i++) {

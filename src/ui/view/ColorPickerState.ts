@@ -1,5 +1,5 @@
 import { calculateAngleFromVelocity, getPointAngle, quadrantOf } from './ChartUtils';
-import { ScreenState } from '../ScreenState';
+import { ScreenState, type ScreenLifecycle } from '../ScreenState';
 import type { Point, Size } from '../../lib/geometry';
 import type { PanPoint } from './panGesture';
 import {
@@ -69,7 +69,7 @@ interface KeyPoint {
 }
 
 /** State of the colour wheel: touch handling, disc picks under a throttle, ring turns and spins. */
-export class ColorPickerState extends ScreenState {
+export class ColorPickerState extends ScreenState implements ScreenLifecycle {
   markerPosition: Point = { x: 0, y: 0 };
   markerVisible = false;
   /** 0: the current touch began on the colour disc; 1: on the ring. */
@@ -107,8 +107,8 @@ export class ColorPickerState extends ScreenState {
     super();
   }
 
-  /** The owner's callbacks; called synchronously from the handlers. */
-  setCallbacks(callbacks: WheelCallbacks): void {
+  /** Where the wheel's colours go: the owner's callbacks, called synchronously from the handlers. */
+  reportTo(callbacks: WheelCallbacks): void {
     this.callbacks = callbacks;
   }
 
@@ -307,6 +307,9 @@ export class ColorPickerState extends ScreenState {
   get currentHue(): number {
     return this.lastReport ? Math.round(hueAndSaturation(this.lastReport.color).hue) % 360 : 0;
   }
+
+  /** The wheel is shown. It sets nothing up: it acts only on the events and sizes its view hands it. */
+  start(): void {}
 
   /** Stops pending work: the wheel is going away (it may be shown again). */
   dispose(): void {
