@@ -1,7 +1,8 @@
-import { memo, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useId, useRef, type ReactNode, type RefObject } from 'react';
 import type { HomeState } from './HomeState';
 import { useScale } from './scale';
 import { useElementSize } from './useElementSize';
+import { useFollow } from './useFollow';
 import { StyleColorPicker } from './view/ColorPickWidget';
 import { hexColor } from '../lib/colorText';
 import { MyShapeBorder, svgPathData } from './view/MyShapeBorder';
@@ -29,7 +30,15 @@ export function getTopWidget(state: HomeState) {
 
 const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
   const { h, landscape } = useScale();
-  const color = useSyncExternalStore(state.subscribe, () => state.cardColor);
+  // The colour is set on the fill in place: during a spin it changes nearly every frame, and a render of
+  // the card for each would take more than the frame's time.
+  const fill = useRef<HTMLDivElement>(null);
+  useFollow(
+    state,
+    useCallback(() => {
+      fill.current!.style.background = hexColor(state.cardColor);
+    }, [state]),
+  );
   const area = useRef<HTMLDivElement>(null);
   const areaHeight = useElementSize(area)?.height;
   // Held sideways, the wheel gives way to the card's height so that wheel and pointer stay above its curve.
@@ -38,7 +47,7 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
       ? Math.max(0, Math.min(h(WHEEL_SIZE), areaHeight - h(LANDSCAPE_ROOM)))
       : h(WHEEL_SIZE);
   return (
-    <ShapedCard shape={CARD_SHAPE} color={hexColor(color)} maxHeight={h(CARD_HEIGHT)}>
+    <ShapedCard shape={CARD_SHAPE} fillRef={fill} maxHeight={h(CARD_HEIGHT)}>
       <div
         ref={area}
         style={{
@@ -61,16 +70,27 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
 });
 
 /**
- * A box clipped to the shape's outline, with a drop shadow that follows the outline. The shadow is a layer
+ * A box clipped to the shape's outline, with a drop shadow that follows the outline; the owner colours
+ * the fill. The shadow is a layer
  * of its own under the fill: a new card colour or a wheel frame leaves it as it is, where a filter over
  * the whole card would have it blurred again for each of them.
  */
-function ShapedCard(props: { shape: MyShapeBorder; color: string; maxHeight: number; children: ReactNode }) {
+function ShapedCard({
+  shape,
+  fillRef,
+  maxHeight,
+  children,
+}: {
+  shape: MyShapeBorder;
+  fillRef: RefObject<HTMLDivElement | null>;
+  maxHeight: number;
+  children: ReactNode;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box);
   const rect = size && { left: 0, top: 0, ...size };
-  const outline = rect && svgPathData(props.shape.getOuterPath(rect));
-  const stroke = rect && props.shape.paint(rect);
+  const outline = rect && svgPathData(shape.getOuterPath(rect));
+  const stroke = rect && shape.paint(rect);
   return (
     <div
       ref={box}
@@ -80,21 +100,21 @@ function ShapedCard(props: { shape: MyShapeBorder; color: string; maxHeight: num
         insetInline: 0,
         top: 0,
         height: '100%',
-        maxHeight: props.maxHeight,
+        maxHeight,
         // A stacking context of its own, for the shadow beneath the fill.
         isolation: 'isolate',
       }}
     >
       <div
+        ref={fillRef}
         style={{
           position: 'absolute',
           inset: 0,
-          background: props.color,
           clipPath: outline ? `path('${outline}')` : undefined,
           visibility: outline ? 'visible' : 'hidden',
         }}
       >
-        {props.children}
+        {children}
       </div>
       {outline && <OutlineShadow outline={outline} />}
       {stroke && (

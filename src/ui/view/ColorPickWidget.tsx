@@ -1,10 +1,11 @@
 import { useMediaQuery } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Size } from '../../lib/geometry';
 import { ColorPickerPainter, MARKER } from './ColorPickerPainter';
 import { ColorPickerState, NO_COLOR_SENT, type KeyMode, type WheelScheduler } from './ColorPickerState';
 import { attachPanGesture } from './panGesture';
+import { useFollow } from '../useFollow';
 import { useScreenState, useValue } from '../useScreenState';
 
 /**
@@ -188,17 +189,16 @@ function WheelPicture({
     paintLayer(disc.current, size, ratio, (canvas) => painter.paintDisc(canvas, size));
   }, [state, size, innerRadius, ratio]);
 
-  useLayoutEffect(() => {
-    const follow = () => {
+  useFollow(
+    state,
+    useCallback(() => {
       ring.current!.style.transform = `rotate(${state.rotation}rad)`;
       const { x, y } = state.markerPosition;
       const dot = marker.current!.style;
       dot.visibility = state.markerVisible ? 'visible' : 'hidden';
       dot.transform = `translate(${x - MARKER.outer.radius}px, ${y - MARKER.outer.radius}px)`;
-    };
-    follow();
-    return state.subscribe(follow);
-  }, [state]);
+    }, [state]),
+  );
 
   const { outer, inner } = MARKER;
   return (
