@@ -20,7 +20,10 @@ interface Frame {
   marker: string;
 }
 
-/** Installed before the app loads: every animation frame's time with the ring's turn and the marker's place. */
+/**
+ * Installed before the app loads: every animation frame's time with the ring's turn and the marker's
+ * place. The turn is the ring's computed transform, the one shown, which an animation may be setting.
+ */
 function installProbe() {
   const frames: Frame[] = [];
   (window as unknown as { wheelFrames: Frame[] }).wheelFrames = frames;
@@ -28,7 +31,8 @@ function installProbe() {
     const layers = document.querySelectorAll<HTMLElement>(
       '[aria-label="Colour wheel"] canvas, [aria-label="Colour wheel"] div',
     );
-    frames.push({ time, ring: layers[0]?.style.transform ?? '', marker: layers[2]?.style.transform ?? '' });
+    const ring = layers[0] ? getComputedStyle(layers[0]).transform : '';
+    frames.push({ time, ring, marker: layers[2]?.style.transform ?? '' });
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);

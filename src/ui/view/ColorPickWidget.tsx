@@ -3,7 +3,13 @@ import { styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Size } from '../../lib/geometry';
 import { ColorPickerPainter, MARKER } from './ColorPickerPainter';
-import { ColorPickerState, NO_COLOR_SENT, type KeyMode, type WheelScheduler } from './ColorPickerState';
+import {
+  ColorPickerState,
+  NO_COLOR_SENT,
+  type KeyMode,
+  type SpinPath,
+  type WheelScheduler,
+} from './ColorPickerState';
 import { attachPanGesture } from './panGesture';
 import { useFollow } from '../useFollow';
 import { useScreenState, useValue } from '../useScreenState';
@@ -44,9 +50,17 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
   const size = useValue(state, (s) => s.boxSize);
   const innerRadius = useValue(state, (s) => s.innerRadius);
   const keyMode = useValue(state, (s) => s.arrowKeysMove);
-  const hue = useValue(state, (s) => s.currentHue);
-  const description = useValue(state, (s) => s.currentColor?.description ?? NO_COLOR_SENT);
   const box = useRef<HTMLDivElement>(null);
+  // The value is set on the element in place: a fast spin reports a colour nearly every frame, and a
+  // render of the wheel for each would take more than the frame's time.
+  useFollow(
+    state,
+    useCallback(() => {
+      const element = box.current!;
+      setAttribute(element, 'aria-valuenow', String(state.currentHue));
+      setAttribute(element, 'aria-valuetext', state.currentColor?.description ?? NO_COLOR_SENT);
+    }, [state]),
+  );
   const hintId = useId();
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
 
@@ -92,11 +106,10 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
       aria-label="Colour wheel"
       aria-roledescription="colour wheel"
       aria-describedby={hintId}
-      // The value is the hue of the colour last sent, in degrees; the text says the colour.
+      // The value (aria-valuenow, set in place) is the hue of the colour last sent, in degrees; its text
+      // (aria-valuetext) says the colour.
       aria-valuemin={0}
       aria-valuemax={359}
-      aria-valuenow={hue}
-      aria-valuetext={description}
       data-key-mode={keyMode}
       onKeyDown={onKeyDown}
     >
@@ -189,10 +202,22 @@ function WheelPicture({
     paintLayer(disc.current, size, ratio, (canvas) => painter.paintDisc(canvas, size));
   }, [state, size, innerRadius, ratio]);
 
+  const spin = useRef<{ path: SpinPath; animation: Animation } | null>(null);
   useFollow(
     state,
     useCallback(() => {
-      ring.current!.style.transform = `rotate(${state.rotation}rad)`;
+      const element = ring.current!;
+      const path = state.spinPath;
+      if (spin.current && spin.current.path !== path) {
+        spin.current.animation.cancel();
+        spin.current = null;
+      }
+      if (path && !spin.current) {
+        spin.current = { path, animation: playSpin(element, path) };
+        spin.current.animation.currentTime = state.spinElapsedMs();
+      }
+      // A spin turns the ring on the compositor, frame by frame, with no work here.
+      if (!spin.current) element.style.transform = rotate(state.rotation);
       const { x, y } = state.markerPosition;
       const dot = marker.current!.style;
       dot.visibility = state.markerVisible ? 'visible' : 'hidden';
@@ -223,6 +248,29 @@ function WheelPicture({
       />
     </>
   );
+}
+
+const rotate = (radians: number) => `rotate(${radians}rad)`;
+
+/**
+ * A constant deceleration is a quadratic ease-out, 2u − u², and that is exactly this cubic Bézier: its
+ * control points a third and two thirds along keep the time linear.
+ */
+const QUADRATIC_EASE_OUT = 'cubic-bezier(0.3333333333, 0.6666666667, 0.6666666667, 1)';
+
+/** Plays a spin's whole turn as an animation of the ring's transform, which the compositor runs. */
+function playSpin(ring: HTMLElement, path: SpinPath): Animation {
+  return ring.animate([{ transform: rotate(path.from) }, { transform: rotate(path.to) }], {
+    duration: path.durationMs,
+    easing: QUADRATIC_EASE_OUT,
+    // Held at its end until the state's last frame of the spin, which sets the ring's resting turn.
+    fill: 'forwards',
+  });
+}
+
+/** Writes an attribute only when it changes, sparing the accessibility tree an update for each frame. */
+function setAttribute(element: HTMLElement, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 /** Paints one layer at the screen's density, keeping the wheel sharp; drawing stays in logical units. */

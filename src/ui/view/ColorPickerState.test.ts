@@ -350,6 +350,42 @@ describe('fling', () => {
     expect(w.rings).toEqual([YELLOW]);
   });
 
+  it('hands a view the whole turn: played with a quadratic ease-out it passes through every frame’s rotation', () => {
+    const w = makeWheel();
+    flingFromRight(w, 0, -2000);
+    const path = w.wheel.spinPath!;
+    expect(path).toMatchObject({ durationMs: 500 });
+    expect(path.to - path.from).toBeCloseTo(-5, 12);
+    const frames: { rotation: number; along: number; path: unknown }[] = [];
+    w.wheel.subscribe(() =>
+      frames.push({ rotation: w.wheel.rotation, along: w.wheel.spinElapsedMs(), path: w.wheel.spinPath }),
+    );
+    vi.advanceTimersByTime(10 * FRAME_MS);
+    const easeOut = (u: number) => 2 * u - u * u;
+    expect(new Set(frames.map((f) => f.along))).toEqual(
+      new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => i * FRAME_MS)),
+    );
+    for (const frame of frames) {
+      expect(frame.path).toBe(path);
+      expect(frame.rotation).toBeCloseTo(
+        path.from + (path.to - path.from) * easeOut(frame.along / path.durationMs),
+        12,
+      );
+    }
+    vi.advanceTimersByTime(1000);
+    expect([w.wheel.spinPath, w.wheel.spinElapsedMs()]).toEqual([null, 0]);
+  });
+
+  it('a ring touch that stops a spin tells the view, which then shows the ring where the state holds it', () => {
+    const w = makeWheel();
+    flingFromRight(w, 0, 2000);
+    vi.advanceTimersByTime(3 * FRAME_MS);
+    const listener = vi.fn(() => expect(w.wheel.spinPath).toBeNull());
+    w.wheel.subscribe(listener);
+    w.down(150, 285);
+    expect(listener).toHaveBeenCalled();
+  });
+
   it('a fast spin reports every sector that passes the bottom and rests on the last one reported', () => {
     const w = makeWheel();
     flingFromRight(w, 0, -2000);

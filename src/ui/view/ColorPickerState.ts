@@ -40,7 +40,19 @@ interface Spin {
   readonly sign: number;
   readonly startMicros: number;
   readonly durationMs: number;
+  readonly path: SpinPath;
   frame?: unknown;
+}
+
+/**
+ * A spin's whole turn, for a view to play on the compositor instead of setting each frame's turn: from
+ * `from` to `to` (radians) in `durationMs`, slowing at a constant rate, which is a quadratic ease-out.
+ * The state's own frames follow the same curve and report the sectors from it.
+ */
+export interface SpinPath {
+  readonly from: number;
+  readonly to: number;
+  readonly durationMs: number;
 }
 
 export const SEGMENT_ANGLE = (2 * Math.PI) / PALETTE_COLORS.length;
@@ -149,6 +161,8 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
       return;
     }
     this.touchArea = 1;
+    // The ring stays where the spin's last frame put it; a view playing the spin stops there too.
+    if (wasSpinning) this.rebuild();
     this.wheelOrigin = { x: touch.screen.x - touch.local.x, y: touch.screen.y - touch.local.y };
     this.halfWidth = size.width / 2;
     this.halfHeight = size.height / 2;
@@ -247,11 +261,18 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
     const omega = calculateAngleFromVelocity(quadrantOf(dx, dy), vx, vy, pointAngle, Math.hypot(dx, dy));
     if (omega === 0) return;
     this.flingStartRotation = this.rotation;
+    // The turn peaks when ω has run down, after |ω| / deceleration, having gone ω·|ω| / (2·deceleration).
+    const peakMs = (1000 * Math.abs(omega)) / this.deceleration;
     const spin: Spin = {
       omega,
       sign: omega < 0 ? -1 : 1,
       startMicros: this.scheduler.nowMicros(),
-      durationMs: Math.trunc((1000 * Math.abs(omega)) / this.deceleration),
+      durationMs: Math.trunc(peakMs),
+      path: {
+        from: this.rotation,
+        to: this.rotation + (omega * Math.abs(omega)) / (2 * this.deceleration),
+        durationMs: peakMs,
+      },
     };
     if (this.reducedMotion) {
       this.change(() => {
@@ -264,6 +285,17 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
     this.autoAnimationController = spin;
     if (spin.durationMs === 0) this.spinFrame(spin);
     else spin.frame = this.scheduler.requestFrame(() => this.spinFrame(spin));
+  }
+
+  /** The running spin's whole turn, the same object for the whole spin; null while none runs. */
+  get spinPath(): SpinPath | null {
+    return this.autoAnimationController?.path ?? null;
+  }
+
+  /** How far the running spin is along its path, in milliseconds (0 while none runs). */
+  spinElapsedMs(): number {
+    const spin = this.autoAnimationController;
+    return spin ? (this.scheduler.nowMicros() - spin.startMicros) / 1000 : 0;
   }
 
   /** Repaint key. */
