@@ -22,17 +22,30 @@ interface Frame {
 
 /**
  * Installed before the app loads: every animation frame's time with the ring's turn and the marker's
- * place. The turn is the ring's computed transform, the one shown, which an animation may be setting.
+ * place. A spin turns the ring by an animation, which the probe notes as it is made; while that runs,
+ * the turn shown is the animation's time along it (read without forcing a style update, which the app
+ * itself would not do).
  */
 function installProbe() {
   const frames: Frame[] = [];
   (window as unknown as { wheelFrames: Frame[] }).wheelFrames = frames;
+  const animations = new WeakMap<Element, Animation>();
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    const animation = animate.apply(this, args);
+    animations.set(this, animation);
+    return animation;
+  };
+  const turn = (ring: HTMLElement | undefined) => {
+    if (!ring) return '';
+    const spin = animations.get(ring);
+    return spin?.playState === 'running' ? `spin ${spin.currentTime}` : ring.style.transform;
+  };
   const tick = (time: number) => {
     const layers = document.querySelectorAll<HTMLElement>(
       '[aria-label="Colour wheel"] canvas, [aria-label="Colour wheel"] div',
     );
-    const ring = layers[0] ? getComputedStyle(layers[0]).transform : '';
-    frames.push({ time, ring, marker: layers[2]?.style.transform ?? '' });
+    frames.push({ time, ring: turn(layers[0]), marker: layers[2]?.style.transform ?? '' });
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);

@@ -1,10 +1,13 @@
 import { DEMO_STRIP_HEIGHT as HEIGHT } from './demoStripHeight';
 import type { VirtualController } from './VirtualController';
 
+/** How often at most the strip shows its controllers anew. */
+const REDRAW_MS = 100;
+
 /**
- * Shows the virtual controllers in a strip of its own at the bottom of the window. Plain elements whose
- * styles and texts are set in place, at most once per animation frame: during a spin the lamps change
- * colour every frame, and rebuilding the strip each time would take the wheel's frame time.
+ * Shows the virtual controllers in a strip of its own at the bottom of the window: plain elements whose
+ * styles and texts are set in place, at most ten times a second. During a spin the lamps change colour
+ * nearly every frame, and each redraw costs the page a paint of its own besides the wheel's.
  */
 export function mountDemoStrip(controllers: readonly VirtualController[]): void {
   document.documentElement.style.setProperty('--beamio-demo-strip', HEIGHT);
@@ -31,12 +34,19 @@ export function mountDemoStrip(controllers: readonly VirtualController[]): void 
   });
   document.body.appendChild(strip);
 
-  let frame = 0;
+  let pending = false;
+  let shownAt = -Infinity;
   const redraw = () => {
-    frame ||= requestAnimationFrame(() => {
-      frame = 0;
-      lamps.forEach((lamp) => lamp.show());
-    });
+    if (pending) return;
+    pending = true;
+    const wait = Math.max(0, shownAt + REDRAW_MS - performance.now());
+    setTimeout(() => {
+      requestAnimationFrame((time) => {
+        pending = false;
+        shownAt = time;
+        lamps.forEach((lamp) => lamp.show());
+      });
+    }, wait);
   };
   controllers.forEach((c) => c.subscribe(redraw));
 }

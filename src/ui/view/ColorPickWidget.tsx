@@ -53,12 +53,14 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
   const box = useRef<HTMLDivElement>(null);
   // The value is set on the element in place: a fast spin reports a colour nearly every frame, and a
   // render of the wheel for each would take more than the frame's time.
+  const shownReport = useRef<ColorPickerState['currentColor'] | undefined>(undefined);
   useFollow(
     state,
     useCallback(() => {
-      const element = box.current!;
-      setAttribute(element, 'aria-valuenow', String(state.currentHue));
-      setAttribute(element, 'aria-valuetext', state.currentColor?.description ?? NO_COLOR_SENT);
+      if (shownReport.current === state.currentColor) return;
+      shownReport.current = state.currentColor;
+      box.current!.setAttribute('aria-valuenow', String(state.currentHue));
+      box.current!.setAttribute('aria-valuetext', state.currentColor?.description ?? NO_COLOR_SENT);
     }, [state]),
   );
   const hintId = useId();
@@ -217,11 +219,11 @@ function WheelPicture({
         spin.current.animation.currentTime = state.spinElapsedMs();
       }
       // A spin turns the ring on the compositor, frame by frame, with no work here.
-      if (!spin.current) element.style.transform = rotate(state.rotation);
+      if (!spin.current) setStyle(element, 'transform', rotate(state.rotation));
       const { x, y } = state.markerPosition;
-      const dot = marker.current!.style;
-      dot.visibility = state.markerVisible ? 'visible' : 'hidden';
-      dot.transform = `translate(${x - MARKER.outer.radius}px, ${y - MARKER.outer.radius}px)`;
+      const dot = marker.current!;
+      setStyle(dot, 'visibility', state.markerVisible ? 'visible' : 'hidden');
+      setStyle(dot, 'transform', `translate(${x - MARKER.outer.radius}px, ${y - MARKER.outer.radius}px)`);
     }, [state]),
   );
 
@@ -268,10 +270,15 @@ function playSpin(ring: HTMLElement, path: SpinPath): Animation {
   });
 }
 
-/** Writes an attribute only when it changes, sparing the accessibility tree an update for each frame. */
-function setAttribute(element: HTMLElement, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+/** Writes a style property only when it changes: every write is parsed, even of the same text. */
+function setStyle(element: HTMLElement, name: 'transform' | 'visibility', value: string): void {
+  const written = writtenStyles.get(element) ?? {};
+  if (written[name] === value) return;
+  writtenStyles.set(element, { ...written, [name]: value });
+  element.style[name] = value;
 }
+
+const writtenStyles = new WeakMap<HTMLElement, Partial<Record<'transform' | 'visibility', string>>>();
 
 /** Paints one layer at the screen's density, keeping the wheel sharp; drawing stays in logical units. */
 function paintLayer(
