@@ -229,8 +229,10 @@ export class BlueManager {
     const release = BlueManager.adoption.hold();
     try {
       const devices = await (await blePort.ready()).connectedDevices();
-      await openPrefs().catch((error: unknown) => debugLog.print(`no preference store: ${stackOf(error)}`));
-      await followChoices.load().catch(ignore);
+      await Promise.all([
+        openPrefs().catch((error: unknown) => debugLog.print(`no preference store: ${stackOf(error)}`)),
+        followChoices.load().catch(ignore),
+      ]);
       debugLog.print('初始化已连接');
       let refused = false;
       const linkUps: Promise<void>[] = [];
