@@ -1,4 +1,5 @@
 import { blePort } from '../platform/ble';
+import { mountDemoStrip } from './DemoStrip';
 import { SimulatedCentral } from './SimulatedCentral';
 import type { VirtualController } from './VirtualController';
 
@@ -43,6 +44,5 @@ export function installDemo(tools: DemoConsoleTools = {}): void {
   central.addController({ id: '7A:13:D5:62:B8:0F', name: '', kind: 'other', rssi: -77 });
   blePort.provide(central);
   window.beamioDemo = { central, controllers, ...tools };
-  // The strip is drawn with React, which the first tap on the page does not wait for.
-  void import('./DemoStrip').then(({ mountDemoStrip }) => mountDemoStrip(controllers));
+  mountDemoStrip(controllers);
 }
