@@ -2,7 +2,7 @@ import { useMediaQuery } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Size } from '../../lib/geometry';
-import { ColorPickerPainter, MARKER } from './ColorPickerPainter';
+import { ColorPickerPainter, MARKER, type WheelCanvas } from './ColorPickerPainter';
 import {
   ColorPickerState,
   NO_COLOR_SENT,
@@ -280,21 +280,38 @@ function setStyle(element: HTMLElement, name: 'transform' | 'visibility', value:
 
 const writtenStyles = new WeakMap<HTMLElement, Partial<Record<'transform' | 'visibility', string>>>();
 
-/** Paints one layer at the screen's density, keeping the wheel sharp; drawing stays in logical units. */
+/**
+ * Paints one layer at the screen's density, keeping the wheel sharp; drawing stays in logical units.
+ * Where the browser can, the layer is painted aside and handed to the canvas as a finished bitmap: a
+ * canvas that keeps a 2D drawing of its own is pushed to the compositor again with every frame that
+ * changes anything on the page (a new card colour, a lamp), which costs more than the frame's time.
+ */
 function paintLayer(
   element: HTMLCanvasElement | null,
   size: Size,
   ratio: number,
-  draw: (canvas: CanvasRenderingContext2D) => void,
+  draw: (canvas: WheelCanvas) => void,
 ): void {
   if (!element) return;
   const width = Math.round(size.width * ratio);
   const height = Math.round(size.height * ratio);
   if (element.width !== width) element.width = width;
   if (element.height !== height) element.height = height;
+  const scale = (context: CanvasTransform) =>
+    context.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
+  const bitmaps = typeof OffscreenCanvas === 'undefined' ? null : element.getContext('bitmaprenderer');
+  if (bitmaps) {
+    const aside = new OffscreenCanvas(width, height);
+    const context = aside.getContext('2d');
+    if (!context) return;
+    scale(context);
+    draw(context);
+    bitmaps.transferFromImageBitmap(aside.transferToImageBitmap());
+    return;
+  }
   const context = element.getContext('2d');
   if (!context) return;
-  context.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
+  scale(context);
   draw(context);
 }
 
