@@ -389,6 +389,12 @@ describe('initConnect', () => {
   it.each<[string, (held: VirtualController) => void, number, boolean]>([
     ['whose discovery fails', (held) => (held.faults.failDiscovery = true), 0, false],
     ['whose link takes longer than the wait', () => undefined, ADOPTION_WAIT_MS, true],
+    [
+      'that the central does not tell of in time',
+      () => vi.spyOn(central, 'connectedDevices').mockReturnValue(new Promise(() => undefined)),
+      0,
+      false,
+    ],
   ])(
     'sends the held frames once, to the controllers linked by then, past a held controller %s',
     async (_name, fault, latencyMs, listedLater) => {

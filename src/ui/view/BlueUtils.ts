@@ -7,7 +7,6 @@ import { Broadcast, type Stream, type Unsubscribe } from '../../platform/stream'
 import { uuidText } from '../../platform/uuidText';
 import { followChoices } from '../follow/followChoices';
 import { ignore } from '../../lib/ignore';
-import { withTimeout } from '../../lib/withTimeout';
 import { WorkHold } from '../../lib/WorkHold';
 
 /** Where `findService` shows the note of the device limit. */
@@ -222,36 +221,43 @@ export class BlueManager {
    * for the rest), and reads which of them follow. A preference store that cannot open leaves the
    * names unsaved, not the devices. The control screen is shown before the platform is installed, so
    * this waits for its central. Frames sent meanwhile wait until every adopted device has its link up
-   * and its characteristics listed, or has failed to, or `ADOPTION_WAIT_MS` have passed; then this
-   * resolves.
+   * and its characteristics listed, or has failed to, or `ADOPTION_WAIT_MS` have passed since the
+   * call (a central still being installed, a permission being asked, a link that does not come up);
+   * then this resolves, and the adoption goes on without holding frames.
    */
   static async initConnect(context: NoteContext): Promise<void> {
     const release = BlueManager.adoption.hold();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, ADOPTION_WAIT_MS)));
     try {
-      const devices = await (await blePort.ready()).connectedDevices();
-      await Promise.all([
-        openPrefs().catch((error: unknown) => debugLog.print(`no preference store: ${stackOf(error)}`)),
-        followChoices.load().catch(ignore),
-      ]);
-      debugLog.print('初始化已连接');
-      let refused = false;
-      const linkUps: Promise<void>[] = [];
-      for (const device of devices) {
-        const taken = BlueManager.connectedServices.has(device.deviceId);
-        if (!taken && BlueManager.connectedServices.size >= DEVICE_LIMIT) refused = true;
-        else {
-          BlueManager.findService(device, context).catch(ignore);
-          const listener = BlueManager.listeners.get(device.deviceId);
-          if (listener) linkUps.push(listener.firstLinkUp);
-        }
-      }
-      if (refused) context.showNote(LIMIT_NOTE);
-      await withTimeout(Promise.all(linkUps), ADOPTION_WAIT_MS, () => new Error('links still down')).catch(
-        ignore,
-      );
+      await Promise.race([BlueManager.adopt(context), deadline]);
     } finally {
+      clearTimeout(timer);
       release();
     }
+  }
+
+  /** Takes up the held devices; resolves once each has had its first link-up. */
+  private static async adopt(context: NoteContext): Promise<void> {
+    const devices = await (await blePort.ready()).connectedDevices();
+    await Promise.all([
+      openPrefs().catch((error: unknown) => debugLog.print(`no preference store: ${stackOf(error)}`)),
+      followChoices.load().catch(ignore),
+    ]);
+    debugLog.print('初始化已连接');
+    let refused = false;
+    const linkUps: Promise<void>[] = [];
+    for (const device of devices) {
+      const taken = BlueManager.connectedServices.has(device.deviceId);
+      if (!taken && BlueManager.connectedServices.size >= DEVICE_LIMIT) refused = true;
+      else {
+        BlueManager.findService(device, context).catch(ignore);
+        const listener = BlueManager.listeners.get(device.deviceId);
+        if (listener) linkUps.push(listener.firstLinkUp);
+      }
+    }
+    if (refused) context.showNote(LIMIT_NOTE);
+    await Promise.all(linkUps);
   }
 
   /** Resolves once no adoption by `initConnect` holds frames back; at once when none is under way. */
