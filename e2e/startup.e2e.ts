@@ -4,7 +4,8 @@ import { DEMO, framesSince, launchBrowser, shotPath } from './harness';
 
 const ON = [0x5a, 0xa5, 0x01, 0x00, 0x00, 0x00, 0x01];
 const OFF = [0x5a, 0xa5, 0x02, 0x00, 0x00, 0x00, 0x02];
-/** The app's screens (React and MUI), and the simulated central of the demo. */
+/** The entry, the app's screens (React and MUI), and the simulated central of the demo. */
+const ENTRY_CHUNK = /\/assets\/index-[\w-]+\.js$/;
 const APP_CHUNK = /\/assets\/startApp-[\w-]+\.js$/;
 const DEMO_CHUNK = /\/assets\/demo-[\w-]+\.js$/;
 
@@ -68,6 +69,20 @@ describe('start-up on the page shell', () => {
     await expect
       .poll(frames)
       .toEqual({ [DEMO.ch9141]: [ON, OFF, ON], [DEMO.r24x]: [ON, OFF, ON], [DEMO.waiting]: [] });
+    await page.context().close();
+  });
+
+  it("keeps the taps on the page's ON and OFF made before its code runs, and makes each once", async () => {
+    const page = await openPhone();
+    const releaseEntry = await holdBack(page, ENTRY_CHUNK);
+    await page.goto(`${inject('appUrl')}?demo`, { waitUntil: 'commit' });
+    await button(page, 'OFF').click();
+    await button(page, 'ON').click();
+    releaseEntry();
+    await expect
+      .poll(() => framesSince(page, new Map()))
+      .toEqual({ [DEMO.ch9141]: [OFF, ON], [DEMO.r24x]: [OFF, ON], [DEMO.waiting]: [] });
+    await appHeading(page).waitFor();
     await page.context().close();
   });
 

@@ -22,8 +22,9 @@ const SCREENS_WAIT_AT_MOST_MS = 500;
 // The demo's console gets the link manager from here, as the layers below the screens never import it.
 const home = new HomeState();
 const notes = new HeldNotes();
-wireShellControls(home);
+// Adoption first: the taps the page kept (made now) wait for it too.
 home.initState(notes);
+wireShellControls(home);
 
 void import('./adapters/installPlatform')
   .then(({ installPlatform }) => installPlatform({ BlueManager }))

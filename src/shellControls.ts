@@ -1,14 +1,30 @@
 import type { HomeState } from './ui/HomeState';
 
+declare global {
+  interface Window {
+    /** Taps on the page's ON and OFF that the page kept before this code ran (index.html). */
+    beamioEarlyTaps?: string[];
+  }
+}
+
 const CONTROL = 'data-shell-control';
 
 /**
  * Wires the page's own ON and OFF buttons (index.html) to the control screen's state, so that they
  * work before the app is up; the app's screen replaces them in the same place with the same state.
+ * Taps that the page kept before this ran are made now, in order.
  */
-export function wireShellControls(home: HomeState, page: ParentNode = document): void {
-  page.querySelector(`[${CONTROL}="on"]`)?.addEventListener('click', () => home._clickOn());
-  page.querySelector(`[${CONTROL}="off"]`)?.addEventListener('click', () => home._clickOff());
+export function wireShellControls(home: HomeState): void {
+  const presses = new Map([
+    ['on', () => home._clickOn()],
+    ['off', () => home._clickOff()],
+  ]);
+  for (const [name, press] of presses) {
+    document.querySelector(`[${CONTROL}="${name}"]`)?.addEventListener('click', press);
+  }
+  const early = window.beamioEarlyTaps ?? [];
+  window.beamioEarlyTaps = undefined;
+  for (const name of early) presses.get(name)?.();
 }
 
 /**
