@@ -1,7 +1,9 @@
 // Colour wheel on a phone-class CPU: Chromium at 375 × 812, device scale 3, touch, 4× CPU throttling.
 // Each run flings the ring three times and drags on the ring and on the disc; frame intervals count only
 // while the ring turns (spin) or the finger moves it or the marker (drag), and the main thread's busy
-// time is summed per frame from a trace.
+// time is summed per frame from a trace. While a finger is down the page's own frames are watched; a
+// spin turns the ring on the compositor, and its frames are the page's frames presented while it turns,
+// from the trace (a watcher in the page would ask for main-thread frames that the app itself does not).
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, linkedStatus } from '../e2e/harness';
 import { mouseStroke, wheelGeometry } from '../e2e/wheelProbe';
@@ -12,44 +14,82 @@ import { CPU_SLOWDOWN, PHONE, pageScript } from './phone';
 const RUNS = 3;
 /** Top-level task events of a thread, by the names the trace gives them. */
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+/** The page compositor's account of each frame, with its state: presented, dropped or not needed. */
+const FRAME_REPORT = 'PipelineReporter';
 const FLINGS = 3;
 
 interface Frame {
+  /** Frames of one watch, from its start to its end. */
+  watch: number;
   time: number;
   ring: string;
   marker: string;
 }
 
+/** Page times (ms) between which an animation turned the ring. */
+interface Turn {
+  from: number;
+  to: number;
+}
+
+interface Probe {
+  frames: Frame[];
+  turns: Turn[];
+  /** Watches every animation frame, or stops watching. */
+  watch(on: boolean): void;
+}
+
 /**
- * Installed before the app loads: every animation frame's time with the ring's turn and the marker's
- * place. A spin turns the ring by an animation, which the probe notes as it is made; while that runs,
- * the turn shown is the animation's time along it (read without forcing a style update, which the app
- * itself would not do).
+ * Installed before the app loads. While watching: every animation frame's time with the ring's turn and
+ * the marker's place. Always: when each spin's animation turned the ring, from its start on the
+ * timeline to its end or its cancelling, whichever comes first.
  */
 function installProbe() {
-  const frames: Frame[] = [];
-  (window as unknown as { wheelFrames: Frame[] }).wheelFrames = frames;
-  const animations = new WeakMap<Element, Animation>();
+  const probe: Probe = { frames: [], turns: [], watch: () => {} };
+  (window as unknown as { wheelProbe: Probe }).wheelProbe = probe;
   const animate = Element.prototype.animate;
   Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
     const animation = animate.apply(this, args);
-    animations.set(this, animation);
+    const turn: Turn = { from: Infinity, to: Infinity };
+    probe.turns.push(turn);
+    void animation.ready.then(() => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      turn.from = Number(animation.startTime);
+      turn.to = Math.min(turn.to, turn.from + Number(end));
+    });
+    const cancel = animation.cancel.bind(animation);
+    animation.cancel = () => {
+      turn.to = Math.min(turn.to, performance.now());
+      cancel();
+    };
     return animation;
   };
-  const turn = (ring: HTMLElement | undefined) => {
-    if (!ring) return '';
-    const spin = animations.get(ring);
-    return spin?.playState === 'running' ? `spin ${spin.currentTime}` : ring.style.transform;
-  };
+  let watching = false;
+  let watch = 0;
   const tick = (time: number) => {
+    if (!watching) return;
     const layers = document.querySelectorAll<HTMLElement>(
       '[aria-label="Colour wheel"] canvas, [aria-label="Colour wheel"] div',
     );
-    frames.push({ time, ring: turn(layers[0]), marker: layers[2]?.style.transform ?? '' });
+    probe.frames.push({
+      watch,
+      time,
+      ring: layers[0]?.style.transform ?? '',
+      marker: layers[2]?.style.transform ?? '',
+    });
     requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
+  probe.watch = (on) => {
+    if (on && !watching) {
+      watch++;
+      requestAnimationFrame(tick);
+    }
+    watching = on;
+  };
 }
+
+const watch = (page: Page, on: boolean) =>
+  page.evaluate((on) => (window as unknown as { wheelProbe: Probe }).wheelProbe.watch(on), on);
 
 type Kind = 'spin' | 'drag';
 
@@ -62,9 +102,26 @@ function intervals(
   const result: { from: number; to: number }[] = [];
   for (let i = 1; i < frames.length; i++) {
     const [before, after] = [frames[i - 1], frames[i]];
+    if (before.watch !== after.watch) continue;
     const inWindow = windows.some((w) => w.kind === kind && after.time >= w.from && after.time <= w.to);
     const moved = before.ring !== after.ring || (kind === 'drag' && before.marker !== after.marker);
     if (inWindow && moved) result.push({ from: before.time, to: after.time });
+  }
+  return result;
+}
+
+/** Intervals between presented frames whose later frame falls in a spin window while the ring turns. */
+function spinFrames(
+  presented: readonly number[],
+  windows: readonly { kind: Kind; from: number; to: number }[],
+  turns: readonly Turn[],
+) {
+  const result: { from: number; to: number }[] = [];
+  for (let i = 1; i < presented.length; i++) {
+    const at = presented[i];
+    const inWindow = windows.some((w) => w.kind === 'spin' && at >= w.from && at <= w.to);
+    if (inWindow && turns.some((t) => at > t.from && at <= t.to))
+      result.push({ from: presented[i - 1], to: at });
   }
   return result;
 }
@@ -79,11 +136,13 @@ async function run(page: Page, cdp: CDPSession) {
   for (let i = 0; i < FLINGS; i++) {
     const x = cx + ringRadius;
     const from = await now(page);
+    await watch(page, true);
     await mouseStroke(
       page,
       Array.from({ length: 7 }, (_, k) => ({ x, y: cy - 60 + k * 25 })),
       8,
     );
+    await watch(page, false);
     // A spin of ω rad/s lasts ω / 40 s; this fling is well under 2 s.
     await page.waitForTimeout(2500);
     windows.push({ kind: 'spin', from, to: await now(page) });
@@ -97,6 +156,7 @@ async function run(page: Page, cdp: CDPSession) {
     const from = await now(page);
     // Real time between the moves: a finger moving at a steady pace, one move per frame.
     const points = around(radius, 90);
+    await watch(page, true);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] });
     for (const point of points.slice(1)) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
@@ -104,6 +164,7 @@ async function run(page: Page, cdp: CDPSession) {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     windows.push({ kind: 'drag', from, to: await now(page) });
+    await watch(page, false);
     await page.waitForTimeout(300);
   }
   return windows;
@@ -116,7 +177,23 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { name?: string } };
+  args?: { name?: string; data?: { name?: string }; frame_reporter?: { state?: string } };
+}
+
+/** Begin times (page ms, on the frames' own clock) of the page's frames that reached the screen. */
+function presentedFrames(events: readonly TraceEvent[], offsetMicros: number) {
+  const page = events.find((e) => e.name === 'wheel-probe-sync')?.pid;
+  const times = events
+    .filter(
+      (e) =>
+        e.name === FRAME_REPORT &&
+        e.ph === 'b' &&
+        e.pid === page &&
+        e.args?.frame_reporter?.state?.startsWith('STATE_PRESENTED'),
+    )
+    .map((e) => (e.ts - offsetMicros) / 1000);
+  // A frame may be reported for more than one of its parts.
+  return [...new Set(times)].sort((a, b) => a - b);
 }
 
 /** The main thread's busy time within each interval (ms), from the trace's top-level tasks. */
@@ -149,7 +226,7 @@ async function traced<T>(cdp: CDPSession, page: Page, action: () => Promise<T>) 
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,blink.user_timing',
+    categories: 'toplevel,blink.user_timing,disabled-by-default-devtools.timeline.frame',
     transferMode: 'ReportEvents',
   });
   const syncAt = await page.evaluate(() => performance.mark('wheel-probe-sync').startTime);
@@ -176,12 +253,18 @@ try {
 
   const figures = { spin: [] as number[][], drag: [] as number[][], busy: [] as number[][] };
   for (let i = 0; i < RUNS; i++) {
-    await page.evaluate(() => ((window as unknown as { wheelFrames: Frame[] }).wheelFrames.length = 0));
+    await page.evaluate(() => {
+      const probe = (window as unknown as { wheelProbe: Probe }).wheelProbe;
+      probe.frames.length = 0;
+      probe.turns.length = 0;
+    });
     const { result: windows, events, offsetMicros } = await traced(cdp, page, () => run(page, cdp));
-    const frames = await page.evaluate(() => [
-      ...(window as unknown as { wheelFrames: Frame[] }).wheelFrames,
-    ]);
-    const spin = intervals(frames, windows, 'spin');
+    const { frames, turns } = await page.evaluate(() => {
+      const probe = (window as unknown as { wheelProbe: Probe }).wheelProbe;
+      return { frames: [...probe.frames], turns: [...probe.turns] };
+    });
+    const presented = presentedFrames(events, offsetMicros);
+    const spin = [...intervals(frames, windows, 'spin'), ...spinFrames(presented, windows, turns)];
     const drag = intervals(frames, windows, 'drag');
     figures.spin.push(spin.map((f) => f.to - f.from));
     figures.drag.push(drag.map((f) => f.to - f.from));
