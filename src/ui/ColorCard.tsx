@@ -71,9 +71,8 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
 
 /**
  * A box clipped to the shape's outline, with a drop shadow that follows the outline; the owner colours
- * the fill. The shadow is a layer
- * of its own under the fill: a new card colour or a wheel frame leaves it as it is, where a filter over
- * the whole card would have it blurred again for each of them.
+ * the fill. The shadow is a layer of its own under the fill: a new card colour or a wheel frame leaves it
+ * as it is, where a filter over the whole card would have it blurred again for each of them.
  */
 function ShapedCard({
   shape,
