@@ -1,12 +1,14 @@
 // Colour wheel on a phone-class CPU: Chromium at 375 × 812, device scale 3, touch, 4× CPU throttling.
-// Each run flings the ring three times and drags on the ring and on the disc; frame intervals count only
+// Each run flings the ring three times and drags on the ring and on the disc, by touch as on a phone: the
+// fling is a finger's stroke at a finger's pace, not a burst of events. Frame intervals count only
 // while the ring turns (spin) or the finger moves it or the marker (drag), and the main thread's busy
 // time is summed per frame from a trace. While a finger is down the page's own frames are watched; a
 // spin turns the ring on the compositor, and its frames are the page's frames presented while it turns,
 // from the trace (a watcher in the page would ask for main-thread frames that the app itself does not).
-import type { CDPSession, Page } from 'playwright-core';
+// A bare page's time per frame is printed beside the figures: what a frame costs the machine at all.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, linkedStatus } from '../e2e/harness';
-import { mouseStroke, wheelGeometry } from '../e2e/wheelProbe';
+import { touchStroke, wheelGeometry } from '../e2e/wheelProbe';
 import { startStack } from '../scripts/stack';
 import { judge, quantile, summary } from './judge';
 import { CPU_SLOWDOWN, PHONE, pageScript } from './phone';
@@ -66,22 +68,27 @@ function installProbe() {
   };
   let watching = false;
   let watch = 0;
+  // Looked up once a watch: a query in every frame would cost the page more than some of its own work.
+  let ring: HTMLElement | undefined;
+  let marker: HTMLElement | undefined;
   const tick = (time: number) => {
     if (!watching) return;
-    const layers = document.querySelectorAll<HTMLElement>(
-      '[aria-label="Colour wheel"] canvas, [aria-label="Colour wheel"] div',
-    );
     probe.frames.push({
       watch,
       time,
-      ring: layers[0]?.style.transform ?? '',
-      marker: layers[2]?.style.transform ?? '',
+      ring: ring?.style.transform ?? '',
+      marker: marker?.style.transform ?? '',
     });
     requestAnimationFrame(tick);
   };
   probe.watch = (on) => {
     if (on && !watching) {
       watch++;
+      const layers = document.querySelectorAll<HTMLElement>(
+        '[aria-label="Colour wheel"] canvas, [aria-label="Colour wheel"] div',
+      );
+      ring = layers[0];
+      marker = layers[2];
       requestAnimationFrame(tick);
     }
     watching = on;
@@ -137,7 +144,7 @@ async function run(page: Page, cdp: CDPSession) {
     const x = cx + ringRadius;
     const from = await now(page);
     await watch(page, true);
-    await mouseStroke(
+    await touchStroke(
       page,
       Array.from({ length: 7 }, (_, k) => ({ x, y: cy - 60 + k * 25 })),
       8,
@@ -239,6 +246,33 @@ async function traced<T>(cdp: CDPSession, page: Page, action: () => Promise<T>) 
   return { result, events, offsetMicros: sync.ts - syncAt * 1000 };
 }
 
+/**
+ * The main thread's time per frame on a bare page under the same conditions, one small layer moved in
+ * every frame: what any frame costs this machine, against which the wheel's figure can be read.
+ */
+async function bareFrames(context: BrowserContext) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.setContent('<div style="width:20px;height:20px;background:#888;will-change:transform"></div>');
+  // A string, not a function: the page has no helper for the names the compiler keeps.
+  const moving = `new Promise((resolve) => {
+    const box = document.querySelector('div');
+    const from = performance.now();
+    const step = (time) => {
+      box.style.transform = 'translateX(' + (Math.round(time) % 50) + 'px)';
+      if (time - from < 2000) requestAnimationFrame(step);
+      else resolve({ from, to: time });
+    };
+    requestAnimationFrame(step);
+  })`;
+  const traceOf = await traced(cdp, page, () => page.evaluate<{ from: number; to: number }>(moving));
+  const { from, to } = traceOf.result;
+  const presented = presentedFrames(traceOf.events, traceOf.offsetMicros).filter((t) => t > from && t <= to);
+  const frames = presented.slice(1).map((end, i) => ({ from: presented[i], to: end }));
+  return busyPerFrame(traceOf.events, traceOf.offsetMicros, frames);
+}
+
 const stack = await startStack();
 const browser = await launchBrowser();
 try {
@@ -286,6 +320,11 @@ try {
       digits: 1,
     },
     show(figures.busy),
+  );
+  const bare = await bareFrames(context);
+  console.log(
+    `      for reference, not judged: a bare page's main-thread time per frame at ${CPU_SLOWDOWN}× CPU: ` +
+      `p50 ${quantile(bare, 0.5).toFixed(1)} ms, p95 ${quantile(bare, 0.95).toFixed(1)} ms over ${bare.length} frames`,
   );
   summary('colour wheel');
 } finally {

@@ -78,6 +78,38 @@ export async function touchDrag(
 }
 
 /**
+ * A finger's stroke through the DevTools protocol, one move every `stepMs` of real time as a finger makes
+ * them, whose events carry timestamps `stepMs` apart, so that the release velocity the page sees does not
+ * depend on how busy the machine is.
+ */
+export async function touchStroke(
+  page: Page,
+  points: readonly { x: number; y: number }[],
+  stepMs: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const at = (i: number) => start + (i * stepMs) / 1000;
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first], timestamp: at(0) });
+  for (const [i, point] of rest.entries()) {
+    await page.waitForTimeout(stepMs);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [point],
+      timestamp: at(i + 1),
+    });
+  }
+  await page.waitForTimeout(stepMs);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(points.length),
+  });
+  await cdp.detach();
+}
+
+/**
  * A mouse stroke through the DevTools protocol whose events carry timestamps `stepMs` apart, so that the
  * release velocity the page sees does not depend on how busy the machine is. Returns the page's time
  * (ms) once the release was handled.
