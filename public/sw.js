@@ -92,7 +92,13 @@ async function keepAll(urls) {
         try {
           const response = await fetch(url, { cache: 'no-cache' });
           if (!response.ok) return;
-          if (new URL(url).pathname.endsWith('.js')) {
+          const script = isScript(response);
+          // Names are looked for in scripts only, told by their type: a server that answers unknown
+          // paths with the app's page would otherwise feed the crawl pages whose names resolve one
+          // folder deeper each time, without end. Nor is such a page kept: offline it would be served
+          // as the script asked for.
+          if (!script && new URL(url).pathname.endsWith('.js')) return;
+          if (script) {
             for (const match of (await response.clone().text()).matchAll(NAMED_FILE)) {
               const named = new URL(match[0], match[0].startsWith('./') ? url : scope).href;
               if (!seen.has(named) && keepable(named)) {
@@ -109,6 +115,13 @@ async function keepAll(urls) {
     );
     round = next;
   }
+}
+
+/** JavaScript by the answer's type, whatever its URL ends with. */
+function isScript(response) {
+  return /^(?:text|application)\/(?:x-)?(?:java|ecma)script\b/i.test(
+    response.headers.get('Content-Type') || '',
+  );
 }
 
 /** Every page of the app is the same shell; its query (e.g. ?demo) is read by the app itself. */
