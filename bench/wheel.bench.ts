@@ -1,6 +1,7 @@
 // Colour wheel on a phone-class CPU: Chromium at 375 × 812, device scale 3, touch, 4× CPU throttling.
-// Each run flings the ring three times and drags on the ring and on the disc, by touch as on a phone: the
-// fling is a finger's stroke at a finger's pace, not a burst of events. Frame intervals count only
+// Each run, in a browser of its own (one browser's speed varies more than its runs do), flings the ring
+// three times and drags on the ring and on the disc, by touch as on a phone: the fling is a finger's
+// stroke at a finger's pace, not a burst of events. Frame intervals count only
 // while the ring turns (spin) or the finger moves it or the marker (drag), and the main thread's busy
 // time is summed per frame from a trace. While a finger is down the page's own frames are watched; a
 // spin turns the ring on the compositor, and its frames are the page's frames presented while it turns,
@@ -10,10 +11,11 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, linkedStatus } from '../e2e/harness';
 import { touchStroke, wheelGeometry } from '../e2e/wheelProbe';
 import { startStack } from '../scripts/stack';
-import { judge, quantile, summary } from './judge';
+import { judge, median, quantile, summary } from './judge';
 import { CPU_SLOWDOWN, PHONE, pageScript } from './phone';
 
-const RUNS = 3;
+/** Odd, for a plain median; each run has a browser of its own. */
+const RUNS = 5;
 /** Top-level task events of a thread, by the names the trace gives them. */
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 /** The page compositor's account of each frame, with its state: presented, dropped or not needed. */
@@ -273,25 +275,25 @@ async function bareFrames(context: BrowserContext) {
   return busyPerFrame(traceOf.events, traceOf.offsetMicros, frames);
 }
 
-const stack = await startStack();
-const browser = await launchBrowser();
-try {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(pageScript(installProbe));
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${stack.appUrl}?demo`);
-  await linkedStatus(page).waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+interface Figures {
+  spin: number[];
+  drag: number[];
+  busy: number[];
+  bare: number[];
+}
 
-  const figures = { spin: [] as number[][], drag: [] as number[][], busy: [] as number[][] };
-  for (let i = 0; i < RUNS; i++) {
-    await page.evaluate(() => {
-      const probe = (window as unknown as { wheelProbe: Probe }).wheelProbe;
-      probe.frames.length = 0;
-      probe.turns.length = 0;
-    });
+/** One run in a browser of its own: how fast one browser's main thread is varies more than its runs do. */
+async function measuredRun(appUrl: string): Promise<Figures> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(pageScript(installProbe));
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${appUrl}?demo`);
+    await linkedStatus(page).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const { result: windows, events, offsetMicros } = await traced(cdp, page, () => run(page, cdp));
     const { frames, turns } = await page.evaluate(() => {
       const probe = (window as unknown as { wheelProbe: Probe }).wheelProbe;
@@ -300,34 +302,40 @@ try {
     const presented = presentedFrames(events, offsetMicros);
     const spin = [...intervals(frames, windows, 'spin'), ...spinFrames(presented, windows, turns)];
     const drag = intervals(frames, windows, 'drag');
-    figures.spin.push(spin.map((f) => f.to - f.from));
-    figures.drag.push(drag.map((f) => f.to - f.from));
-    figures.busy.push(busyPerFrame(events, offsetMicros, [...spin, ...drag]));
+    return {
+      spin: spin.map((f) => f.to - f.from),
+      drag: drag.map((f) => f.to - f.from),
+      busy: busyPerFrame(events, offsetMicros, [...spin, ...drag]),
+      bare: await bareFrames(context),
+    };
+  } finally {
+    await browser.close();
   }
+}
 
-  const show = (samples: number[][]) =>
-    `p99 ${quantile(samples.flat(), 0.99).toFixed(1)} ms over ${samples.flat().length} frames in all`;
-  const p95 = (samples: number[][]) => samples.map((s) => quantile(s, 0.95));
+const stack = await startStack();
+try {
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measuredRun(stack.appUrl));
+  const samples = (figure: keyof Figures) => runs.map((r) => r[figure]);
+  const show = (figure: keyof Figures) =>
+    `p99 ${quantile(samples(figure).flat(), 0.99).toFixed(1)} ms over ${samples(figure).flat().length} frames in all`;
+  const p95 = (figure: keyof Figures) => samples(figure).map((s) => quantile(s, 0.95));
   const target = { limit: 17, unit: 'ms', digits: 1 };
-  judge(`spin frame interval p95 at ${CPU_SLOWDOWN}× CPU`, p95(figures.spin), target, show(figures.spin));
-  judge(`drag frame interval p95 at ${CPU_SLOWDOWN}× CPU`, p95(figures.drag), target, show(figures.drag));
+  judge(`spin frame interval p95 at ${CPU_SLOWDOWN}× CPU`, p95('spin'), target, show('spin'));
+  judge(`drag frame interval p95 at ${CPU_SLOWDOWN}× CPU`, p95('drag'), target, show('drag'));
   judge(
     `main-thread time per spin or drag frame p95 at ${CPU_SLOWDOWN}× CPU`,
-    p95(figures.busy),
-    {
-      limit: 8,
-      unit: 'ms',
-      digits: 1,
-    },
-    show(figures.busy),
+    p95('busy'),
+    { limit: 8, unit: 'ms', digits: 1 },
+    show('busy'),
   );
-  const bare = await bareFrames(context);
+  const bare = (q: number) => median(samples('bare').map((s) => quantile(s, q))).toFixed(1);
   console.log(
-    `      for reference, not judged: a bare page's main-thread time per frame at ${CPU_SLOWDOWN}× CPU: ` +
-      `p50 ${quantile(bare, 0.5).toFixed(1)} ms, p95 ${quantile(bare, 0.95).toFixed(1)} ms over ${bare.length} frames`,
+    `      for reference, not judged: a bare page's main-thread time per frame at ${CPU_SLOWDOWN}× CPU, ` +
+      `median over the runs: p50 ${bare(0.5)} ms, p95 ${bare(0.95)} ms`,
   );
   summary('colour wheel');
 } finally {
-  await browser.close();
   await stack.close();
 }
