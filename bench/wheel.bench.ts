@@ -9,7 +9,7 @@
 // A bare page's time per frame is printed beside the figures: what a frame costs the machine at all.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, linkedStatus } from '../e2e/harness';
-import { touchStroke, wheelGeometry } from '../e2e/wheelProbe';
+import { touchDrag, wheelGeometry } from '../e2e/wheelProbe';
 import { startStack } from '../scripts/stack';
 import { judge, median, quantile, summary } from './judge';
 import { CPU_SLOWDOWN, PHONE, pageScript } from './phone';
@@ -138,7 +138,7 @@ function spinFrames(
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 /** One run: three flings, each waited out, a slow turn along the ring and a circling drag on the disc. */
-async function run(page: Page, cdp: CDPSession) {
+async function run(page: Page) {
   const { cx, cy, R, r } = await wheelGeometry(page);
   const ringRadius = (R + r) / 2;
   const windows: { kind: Kind; from: number; to: number }[] = [];
@@ -146,10 +146,11 @@ async function run(page: Page, cdp: CDPSession) {
     const x = cx + ringRadius;
     const from = await now(page);
     await watch(page, true);
-    await touchStroke(
+    await touchDrag(
       page,
       Array.from({ length: 7 }, (_, k) => ({ x, y: cy - 60 + k * 25 })),
       8,
+      { stamped: true },
     );
     await watch(page, false);
     // A spin of ω rad/s lasts ω / 40 s; this fling is well under 2 s.
@@ -166,12 +167,7 @@ async function run(page: Page, cdp: CDPSession) {
     // Real time between the moves: a finger moving at a steady pace, one move per frame.
     const points = around(radius, 90);
     await watch(page, true);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] });
-    for (const point of points.slice(1)) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touchDrag(page, points, 16);
     windows.push({ kind: 'drag', from, to: await now(page) });
     await watch(page, false);
     await page.waitForTimeout(300);
@@ -294,7 +290,7 @@ async function measuredRun(appUrl: string): Promise<Figures> {
     await linkedStatus(page).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const { result: windows, events, offsetMicros } = await traced(cdp, page, () => run(page, cdp));
+    const { result: windows, events, offsetMicros } = await traced(cdp, page, () => run(page));
     const { frames, turns } = await page.evaluate(() => {
       const probe = (window as unknown as { wheelProbe: Probe }).wheelProbe;
       return { frames: [...probe.frames], turns: [...probe.turns] };

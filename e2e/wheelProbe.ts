@@ -60,51 +60,36 @@ export function frameColor(frame: Frame): number | undefined {
   return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
 }
 
-/** A finger on the touch screen, through the DevTools protocol (real touch and pointer events). */
+/**
+ * A finger on the touch screen, through the DevTools protocol (real touch and pointer events), one move
+ * every `stepMs` of real time. With `stamped`, the events also carry timestamps `stepMs` apart and the
+ * release waits a step too, so that the release velocity the page sees does not depend on how busy the
+ * machine is.
+ */
 export async function touchDrag(
   page: Page,
   points: readonly { x: number; y: number }[],
   stepMs: number,
-): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const [first, ...rest] = points;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
-  for (const point of rest) {
-    await page.waitForTimeout(stepMs);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/**
- * A finger's stroke through the DevTools protocol, one move every `stepMs` of real time as a finger makes
- * them, whose events carry timestamps `stepMs` apart, so that the release velocity the page sees does not
- * depend on how busy the machine is.
- */
-export async function touchStroke(
-  page: Page,
-  points: readonly { x: number; y: number }[],
-  stepMs: number,
+  { stamped = false } = {},
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const start = Date.now() / 1000;
-  const at = (i: number) => start + (i * stepMs) / 1000;
+  const timestamp = (i: number) => (stamped ? { timestamp: start + (i * stepMs) / 1000 } : {});
   const [first, ...rest] = points;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first], timestamp: at(0) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first], ...timestamp(0) });
   for (const [i, point] of rest.entries()) {
     await page.waitForTimeout(stepMs);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [point],
-      timestamp: at(i + 1),
+      ...timestamp(i + 1),
     });
   }
-  await page.waitForTimeout(stepMs);
+  if (stamped) await page.waitForTimeout(stepMs);
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchEnd',
     touchPoints: [],
-    timestamp: at(points.length),
+    ...timestamp(points.length),
   });
   await cdp.detach();
 }
