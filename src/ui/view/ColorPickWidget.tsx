@@ -272,9 +272,10 @@ function playSpin(ring: HTMLElement, path: SpinPath): Animation {
 
 /** Writes a style property only when it changes: every write is parsed, even of the same text. */
 function setStyle(element: HTMLElement, name: 'transform' | 'visibility', value: string): void {
-  const written = writtenStyles.get(element) ?? {};
+  let written = writtenStyles.get(element);
+  if (!written) writtenStyles.set(element, (written = {}));
   if (written[name] === value) return;
-  writtenStyles.set(element, { ...written, [name]: value });
+  written[name] = value;
   element.style[name] = value;
 }
 
