@@ -65,6 +65,9 @@ async function flood(url: URL, closedByServer: Set<Socket>): Promise<Socket[]> {
             });
             socket.on('error', () => resolve());
             socket.on('close', () => closedByServer.add(socket));
+            // Reads whatever the server sends (a 408 before it closes): a paused socket holding unread
+            // bytes never sees the server's close.
+            socket.resume();
             sockets.push(socket);
           }),
       ),
