@@ -4,6 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const LOWEST_LAYER = 'The lowest layer imports nothing of ours outside its own folder.';
+const SCREENS_GET_PORTS =
+  "Screens reach the phone through the ports in platform/; only src/main.ts and the demo's entry choose adapters or the simulator.";
 const NO_UI =
   'Only the app (src/main.ts, src/shellControls.ts, src/startApp.tsx, src/MyApp.tsx) and the screens import from ui/; hand what a lower layer needs down to it.';
 
@@ -31,6 +33,21 @@ export default tseslint.config(
     files: ['src/api/**', 'src/adapters/**', 'src/sim/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui', '**/ui/*'], message: NO_UI }] }],
+    },
+  },
+  {
+    files: ['src/ui/**'],
+    // Tests and their fixtures build the screens on fakes and simulators.
+    ignores: ['src/ui/**/*.test.{ts,tsx}', 'src/ui/**/fixtures/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/adapters', '**/adapters/*', '**/sim', '**/sim/*'], message: SCREENS_GET_PORTS },
+          ],
+        },
+      ],
     },
   },
 );
