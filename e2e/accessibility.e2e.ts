@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { framesSince, launchBrowser, markFrames, openApp } from './harness';
 
@@ -310,6 +310,82 @@ describe('layout', () => {
   );
 });
 
+/** Twelve saved favourites, the most the row holds, in the store before the page opens. */
+const FULL_FAVOURITES = Array.from(
+  { length: 12 },
+  (_, i) => `#${(0x102030 + i * 0x0d1c2b).toString(16).toUpperCase().padStart(6, '0')}`,
+);
+async function fillFavourites(context: BrowserContext): Promise<void> {
+  await context.addInitScript((list) => {
+    localStorage.setItem('CapacitorStorage.beamio:favourites', JSON.stringify(list));
+  }, FULL_FAVOURITES);
+}
+
+/**
+ * Points of the ring and of the disc, a full turn of each at several distances, whose touch reaches
+ * something other than the wheel; the box's corners are ring touches too where no control is drawn.
+ */
+function wheelDeadZones(page: Page) {
+  return page.evaluate(() => {
+    const wheel = document.querySelector<HTMLElement>('[aria-label="Colour wheel"]')!;
+    const box = wheel.getBoundingClientRect();
+    const R = Math.min(box.width, box.height) / 2;
+    const r = R - 3.5 * (R / 15);
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const misses: string[] = [];
+    const probe = (area: string, x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      if (wheel.contains(hit)) return;
+      // A corner of the box may hold a drawn control: that control takes its touch.
+      if (area === 'corner' && hit?.closest('button')) return;
+      misses.push(`${area} ${Math.round(x - cx)},${Math.round(y - cy)}: ${hit?.tagName}`);
+    };
+    for (let degree = 0; degree < 360; degree++) {
+      const a = (degree * Math.PI) / 180;
+      for (const d of [r + 1, (r + R) / 2, R - 1]) probe('ring', cx + d * Math.cos(a), cy + d * Math.sin(a));
+      for (const d of [r / 3, (2 * r) / 3, r - 1]) probe('disc', cx + d * Math.cos(a), cy + d * Math.sin(a));
+    }
+    for (const [x, y] of [
+      [box.left + 2, box.top + 2],
+      [box.right - 2, box.top + 2],
+      [box.left + 2, box.bottom - 2],
+      [box.right - 2, box.bottom - 2],
+    ])
+      probe('corner', x, y);
+    return misses;
+  });
+}
+
+describe('the wheel owns its whole circle', () => {
+  it.each(
+    (['light', 'dark'] as const).flatMap((colorScheme) =>
+      [
+        { width: 375, height: 812, phone: true },
+        { width: 360, height: 800, phone: true },
+        { width: 812, height: 375, phone: true },
+        { width: 1280, height: 800, phone: false },
+      ].map((layout) => ({ colorScheme, ...layout })),
+    ),
+  )(
+    '$colorScheme, $width × $height, favourites full: every ring and disc point reaches the wheel',
+    async ({ colorScheme, width, height, phone }) => {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: phone ? 3 : 1,
+        isMobile: phone,
+        hasTouch: phone,
+        colorScheme,
+      });
+      await fillFavourites(context);
+      const page = await openApp(browser, { context });
+      await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
+      expect(await wheelDeadZones(page)).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
 describe('motion', () => {
   it('fades the page and the bars into the new theme over 200 ms when the phone switches', async () => {
     const page = await openApp(browser);
@@ -363,15 +439,18 @@ const focus = (page: Page) =>
     const active = document.activeElement as HTMLElement;
     // Past the last control the focus leaves the page.
     if (active === document.body) return { name: null, ring: true };
-    // A slider's thumb, not its hidden input, carries the ring; the wheel's disc ring is its own child.
+    // A slider's thumb, not its hidden input, carries the ring; the wheel's ring is its own child, and a
+    // card control draws it round its face.
     const ringed = (active.closest('.MuiSlider-thumb') as HTMLElement | null) ?? active;
     const style = getComputedStyle(ringed);
+    const inner = [active.querySelector('[data-focus-ring]'), active.firstElementChild];
+    const innerRing = inner.some((e) => e && getComputedStyle(e).outlineStyle !== 'none');
     const name =
       active.getAttribute('aria-label') ??
       (active.getAttribute('aria-labelledby') &&
         document.getElementById(active.getAttribute('aria-labelledby')!)?.textContent) ??
       active.textContent?.trim();
-    return { name, ring: style.outlineStyle !== 'none' || style.boxShadow !== 'none' };
+    return { name, ring: style.outlineStyle !== 'none' || style.boxShadow !== 'none' || innerRing };
   });
 
 async function pressUntilFocused(page: Page, key: string, name: string) {

@@ -158,6 +158,23 @@ describe('colour wheel on the control screen', () => {
     await page.context().close();
   });
 
+  it('a tap on the disc sends the colour at its point, one frame, and shows the marker there', async () => {
+    const page = await openLinkedApp();
+    const { box, cx, cy } = await wheelGeometry(page);
+    const before = await mark(page);
+    const point = { x: Math.round(cx + 50), y: Math.round(cy + 30) };
+    await page.touchscreen.tap(point.x, point.y);
+    const rule = new ColorPickerState();
+    rule.setSize({ width: box.width, height: box.height });
+    await expect.poll(async () => (await framesSince(page, before)).length).toBeGreaterThan(0);
+    // The window's end adds nothing: the tap is one pick.
+    await page.waitForTimeout(REPORT_WINDOW_MS + 80);
+    expect((await framesSince(page, before)).map(frameColor)).toEqual([
+      rule.getColorAtPoint(point.x - box.x, point.y - box.y),
+    ]);
+    await page.context().close();
+  });
+
   it('a mouse fling on the ring spins it, sending each palette colour that passes the bottom, and it rests snapped', async () => {
     const page = await openLinkedApp();
     const { wheel, before, sendsBefore, released } = await flingRing(page);

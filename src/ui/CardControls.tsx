@@ -37,8 +37,12 @@ export function CardControls({ state }: { state: HomeState }) {
       ref={box}
       sx={{
         position: 'absolute',
+        // Over the card, which comes after it: first in the focus order, as it is drawn above the wheel.
+        zIndex: 1,
         top: EDGE,
         left: `${w(12)}px`,
+        // The box spans room the wheel's ring reaches into: only its controls take the pointer.
+        pointerEvents: 'none',
         ...(column
           ? { bottom: `${h(8) + CORNER_BUTTON_ROOM}px`, display: 'flex', flexDirection: 'column' }
           : { right: STATUS_IMAGE_ROOM }),

@@ -75,10 +75,11 @@ export function Home({ state, notes }: { state: HomeState; notes: HeldNotes }) {
         }}
       >
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }}>
+          {/* In the order a reader's eye takes them: the controls above the wheel, the wheel, ON and OFF. */}
+          <CardControls state={state} />
           {getTopWidget(state)}
           {getCircleWidget(state)}
           <StatusImage state={state} />
-          <CardControls state={state} />
         </Box>
         {landscape ? (
           <Box

@@ -1,8 +1,19 @@
-import type { Theme } from '@mui/material/styles';
+import { lightScheme } from 'virtual:beamio-theme-colors';
 
 /** Touch target of every control added to the colour card. */
 export const TARGET_SIZE = 48;
 const FACE_SIZE = 40;
+
+/**
+ * The focus ring of a control on the colour card, in both themes: a dark ring round a white band, one of
+ * which stands out 3:1 or more against any card colour (the dark theme's light primary would not on a
+ * light card).
+ */
+export const CARD_FOCUS_RING = {
+  outline: `2px solid ${lightScheme.primary}`,
+  outlineOffset: 2,
+  boxShadow: '0 0 0 2px #ffffff',
+} as const;
 
 /** The control's whole touch target, with the focus ring drawn round its face. */
 export const CARD_TARGET = {
@@ -10,12 +21,10 @@ export const CARD_TARGET = {
   width: TARGET_SIZE,
   height: TARGET_SIZE,
   borderRadius: '50%',
-  // A white band under the theme's outline keeps the focus ring visible on any card colour.
-  '&.Mui-focusVisible > *': {
-    outline: (theme: Theme) => `2px solid ${theme.palette.primary.main}`,
-    outlineOffset: 2,
-    boxShadow: '0 0 0 2px #ffffff',
-  },
+  // Taken back from the card's controls box, which lets the pointer through to the wheel.
+  pointerEvents: 'auto',
+  '&.Mui-focusVisible': { outline: 'none' },
+  '&.Mui-focusVisible > *': CARD_FOCUS_RING,
 } as const;
 
 /** A white disc with a soft shadow, like the status image beside it, so it reads on any card colour. */

@@ -11,6 +11,7 @@ import {
   type WheelScheduler,
 } from './ColorPickerState';
 import { attachPanGesture } from './panGesture';
+import { CARD_FOCUS_RING } from '../cardButtonStyles';
 import { useFollow } from '../useFollow';
 import { useScreenState, useValue } from '../useScreenState';
 
@@ -49,6 +50,7 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
   // The picture (the ring's turn and the marker) follows the state on its own: a turn or a drag renders nothing.
   const size = useValue(state, (s) => s.boxSize);
   const innerRadius = useValue(state, (s) => s.innerRadius);
+  const outerRadius = useValue(state, (s) => s.outerRadius);
   const keyMode = useValue(state, (s) => s.arrowKeysMove);
   const box = useRef<HTMLDivElement>(null);
   // The value is set on the element in place: a fast spin reports a colour nearly every frame, and a
@@ -85,6 +87,7 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
     const detach = attachPanGesture(element, {
       onDown: (touch) => state._onPanDown(touch),
       onUpdate: (touch) => state._onPanUpdate(touch),
+      onTap: (touch) => state._onTap(touch),
       onEnd: (velocity) => state._onPanEnd(velocity),
     });
     return () => {
@@ -116,8 +119,8 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
       onKeyDown={onKeyDown}
     >
       <WheelPicture state={state} size={size} innerRadius={innerRadius} />
-      {/* While the arrows move on the disc, the focus ring goes round the disc alone. */}
-      {keyMode === 'disc' && <DiscFocus diameter={2 * innerRadius} />}
+      {/* The focus ring goes round the wheel, or round the disc alone while the arrows move on it. */}
+      <FocusRing diameter={2 * (keyMode === 'disc' ? innerRadius : outerRadius)} />
       <span id={hintId} hidden>
         {KEY_HINTS[keyMode]}
       </span>
@@ -125,7 +128,7 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
   );
 }
 
-const WheelBox = styled('div')(({ theme }) => ({
+const WheelBox = styled('div')({
   position: 'relative',
   width: '100%',
   height: '100%',
@@ -133,21 +136,17 @@ const WheelBox = styled('div')(({ theme }) => ({
   touchAction: 'none',
   userSelect: 'none',
   WebkitTapHighlightColor: 'transparent',
-  borderRadius: '50%',
+  // Square, without a radius: the corners outside the ring are ring touches too, and a radius would
+  // clip the box's hit-testing to the circle.
   outline: 'none',
-  // A white band under the theme's outline keeps the focus ring visible on any card colour.
-  '&:focus-visible[data-key-mode="ring"], &:focus-visible [data-disc-focus]': {
-    outline: `2px solid ${theme.palette.primary.main}`,
-    outlineOffset: 2,
-    boxShadow: '0 0 0 2px #ffffff',
-  },
-}));
+  '&:focus-visible [data-focus-ring]': CARD_FOCUS_RING,
+});
 
-/** The colour disc's outline, centred in the wheel; drawn only while the wheel has keyboard focus. */
-function DiscFocus({ diameter }: { diameter: number }) {
+/** A circle centred in the wheel, outlined only while the wheel has keyboard focus. */
+function FocusRing({ diameter }: { diameter: number }) {
   return (
     <span
-      data-disc-focus
+      data-focus-ring
       style={{
         position: 'absolute',
         top: '50%',

@@ -35,6 +35,12 @@ function makeWheel(size: { width: number; height: number } | null = { width: 300
     down: (x: number, y: number) => wheel._onPanDown(touch(x, y)),
     move: (x: number, y: number) => wheel._onPanUpdate(touch(x, y)),
     up: (vx = 0, vy = 0) => wheel._onPanEnd({ x: vx, y: vy }),
+    /** Down and up at one point, as the gesture reports a touch that never passed its slop. */
+    tap: (x: number, y: number) => {
+      wheel._onPanDown(touch(x, y));
+      wheel._onTap(touch(x, y));
+      wheel._onPanEnd({ x: 0, y: 0 });
+    },
   };
 }
 
@@ -235,6 +241,42 @@ describe('disc drag', () => {
     w.down(150, 150);
     w.move(150, 160);
     expect(w.wheel.markerVisible).toBe(true);
+  });
+});
+
+describe('tap', () => {
+  it('on the disc picks the colour at its point at once, with the marker there, and opens a window', () => {
+    const w = makeWheel();
+    w.tap(225, 140);
+    expect([w.picks, w.wheel.markerVisible, w.wheel.markerPosition]).toEqual([
+      [0xffff8080],
+      true,
+      { x: 225, y: 140 },
+    ]);
+    // A second tap within the window is its latest pick, reported when the window ends.
+    w.tap(150, 240);
+    expect(w.picks).toHaveLength(1);
+    vi.advanceTimersByTime(REPORT_WINDOW_MS);
+    expect(w.picks).toEqual([0xffff8080, w.wheel.getColorAtPoint(150, 240)]);
+  });
+
+  it.each([
+    { name: 'on the ring', x: 150, y: 285 },
+    { name: 'in a corner of the box', x: 2, y: 2 },
+  ])('$name picks nothing and leaves the ring where it was', ({ x, y }) => {
+    const w = makeWheel();
+    w.tap(x, y);
+    expect([w.picks, w.rings, w.wheel.markerVisible, w.wheel.rotation]).toEqual([[], [], false, 0]);
+  });
+
+  it('stops a spin and rests the ring on a whole segment, as a disc drag does', () => {
+    const w = makeWheel();
+    flingFromRight(w, 0, 4000);
+    vi.advanceTimersByTime(3 * FRAME_MS);
+    w.tap(150, 150);
+    expect(w.wheel.autoAnimationController).toBeNull();
+    expect(Math.abs(w.wheel.rotation / a - Math.round(w.wheel.rotation / a))).toBeLessThan(1e-9);
+    expect(w.picks).toHaveLength(1);
   });
 });
 

@@ -193,6 +193,11 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
     }
   }
 
+  /** A touch released where it went down: on the disc it picks the colour there, as a drag's first pick. */
+  _onTap(touch: PanPoint): void {
+    if (this.tracking && this.touchArea === 0) this.pickAt(touch.local);
+  }
+
   /** Release with the recogniser's velocity in px/s, (0, 0) when the release is not a fling. */
   _onPanEnd(velocity: Point): void {
     if (!this.tracking) return;

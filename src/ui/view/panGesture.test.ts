@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { MAX_FLING_SPEED, VelocityTracker } from './panGesture';
+import { attachPanGesture, MAX_FLING_SPEED, VelocityTracker } from './panGesture';
 
 /** Samples every 8 ms along a path of time (ms) → point. */
 function tracked(path: (t: number) => { x: number; y: number }, from: number, to: number) {
@@ -59,5 +60,44 @@ describe('VelocityTracker', () => {
     expect(tracker.releaseVelocity(5)).toEqual({ x: 0, y: 0 });
     tracker.addPosition(5, { x: 30, y: 0 });
     expect(tracker.estimate()).toEqual({ x: 0, y: 0 });
+  });
+});
+
+describe('attachPanGesture', () => {
+  /** An element at (10, 20) whose pointer events the test dispatches. */
+  function surface() {
+    const element = document.createElement('div');
+    element.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 20, width: 100, height: 100 });
+    const calls: string[] = [];
+    attachPanGesture(element, {
+      onDown: (p) => calls.push(`down ${p.local.x},${p.local.y}`),
+      onUpdate: (p) => calls.push(`update ${p.local.x},${p.local.y}`),
+      onTap: (p) => calls.push(`tap ${p.local.x},${p.local.y}`),
+      onEnd: (v) => calls.push(`end ${v.x},${v.y}`),
+    });
+    const send = (type: string, x: number, y: number) =>
+      element.dispatchEvent(
+        new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y }),
+      );
+    return { calls, send };
+  }
+
+  it('reports a release within the slop as a tap at the point of touch-down, then its end', () => {
+    const { calls, send } = surface();
+    send('pointerdown', 50, 60);
+    send('pointermove', 53, 62);
+    send('pointerup', 53, 62);
+    expect(calls).toEqual(['down 40,40', 'tap 40,40', 'end 0,0']);
+  });
+
+  it('reports no tap for a pan, nor for a touch the system cancelled', () => {
+    const { calls, send } = surface();
+    send('pointerdown', 50, 60);
+    send('pointermove', 70, 60);
+    send('pointerup', 70, 60);
+    send('pointerdown', 50, 60);
+    send('pointercancel', 50, 60);
+    expect(calls.filter((c) => c.startsWith('tap'))).toEqual([]);
+    expect(calls).toContain('update 60,40');
   });
 });

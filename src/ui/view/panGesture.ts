@@ -103,6 +103,8 @@ export interface PanHandlers {
   onDown(point: PanPoint): void;
   /** Each move once the pointer has passed the slop. */
   onUpdate(point: PanPoint): void;
+  /** A release before the pointer passed the slop, at the point where it went down; called before onEnd. */
+  onTap?(point: PanPoint): void;
   /** Release velocity in px/s; (0, 0) for a release that is not a fling, a cancel or a touch that never moved. */
   onEnd(velocity: Point): void;
 }
@@ -110,7 +112,14 @@ export interface PanHandlers {
 /** Follows one pointer (touch, pen or mouse) at a time on the element, with pointer capture. */
 export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): () => void {
   let active:
-    | { id: number; origin: Point; down: Point; slop: number; started: boolean; tracker: VelocityTracker }
+    | {
+        id: number;
+        origin: Point;
+        down: PanPoint;
+        slop: number;
+        started: boolean;
+        tracker: VelocityTracker;
+      }
     | undefined;
 
   const pointOf = (event: PointerEvent, origin: Point): PanPoint => ({
@@ -126,18 +135,19 @@ export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): (
   const onPointerDown = (event: PointerEvent) => {
     if (active || (event.pointerType === 'mouse' && event.button !== 0)) return;
     const rect = element.getBoundingClientRect();
-    const screen = { x: event.clientX, y: event.clientY };
+    const origin = { x: rect.left, y: rect.top };
+    const down = pointOf(event, origin);
     active = {
       id: event.pointerId,
-      origin: { x: rect.left, y: rect.top },
-      down: screen,
+      origin,
+      down,
       slop: PAN_SLOP[event.pointerType] ?? PAN_SLOP.touch,
       started: false,
       tracker: new VelocityTracker(),
     };
-    active.tracker.addPosition(event.timeStamp, screen);
+    active.tracker.addPosition(event.timeStamp, down.screen);
     element.setPointerCapture?.(event.pointerId);
-    handlers.onDown(pointOf(event, active.origin));
+    handlers.onDown(down);
   };
 
   const onPointerMove = (event: PointerEvent) => {
@@ -147,7 +157,7 @@ export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): (
       active.tracker.addPosition(sample.timeStamp, { x: sample.clientX, y: sample.clientY });
     }
     if (!active.started) {
-      const moved = Math.hypot(event.clientX - active.down.x, event.clientY - active.down.y);
+      const moved = Math.hypot(event.clientX - active.down.screen.x, event.clientY - active.down.screen.y);
       if (moved < active.slop) return;
       active.started = true;
     }
@@ -156,7 +166,12 @@ export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): (
 
   const onPointerUp = (event: PointerEvent) => {
     if (!active || event.pointerId !== active.id) return;
-    end(active.started ? active.tracker.releaseVelocity(event.timeStamp) : ZERO);
+    if (active.started) {
+      end(active.tracker.releaseVelocity(event.timeStamp));
+      return;
+    }
+    handlers.onTap?.(active.down);
+    end(ZERO);
   };
 
   const onPointerCancel = (event: PointerEvent) => {
