@@ -135,8 +135,34 @@ const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    state: 'group name dialog',
+    reach: async (page) => {
+      await button(page, 'Save as group…').click();
+      await page.getByRole('dialog', { name: 'Group name' }).waitFor();
+    },
+  },
+  {
+    state: 'device list with a group',
+    reach: async (page) => {
+      await page.getByRole('textbox', { name: 'Group name' }).fill('Living room');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Group name' }).waitFor({ state: 'detached' });
+      await button(page, 'Living room').waitFor();
+    },
+  },
+  {
+    state: 'group deletion offer',
+    reach: async (page) => {
+      await button(page, 'Living room').focus();
+      await page.keyboard.press('Shift+F10');
+      await page.getByRole('menuitem', { name: 'Delete group Living room' }).waitFor();
+    },
+  },
+  {
     state: 'rename dialog',
     reach: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Rename' }).first().click();
       await page.getByRole('dialog', { name: 'New Device Name' }).waitFor();
     },

@@ -66,7 +66,7 @@ describe('device list drawer', () => {
     const connect = row(page, DEMO.waiting).getByRole('button', { name: 'Connect' });
     await connect.waitFor();
     expect(await page.getByText('JBL Flip 5').count()).toBe(0);
-    await page.getByRole('button', { name: 'ALL' }).click();
+    await page.getByRole('button', { name: 'ALL', exact: true }).click();
     await page.getByText('JBL Flip 5').waitFor();
     await page.getByText('Mi Band 7').waitFor();
     await page.screenshot({ path: shotPath('drawer-all.png') });

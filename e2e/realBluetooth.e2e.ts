@@ -108,7 +108,7 @@ describe('real Bluetooth in Chromium emulation', () => {
     await row(page, kitchen).getByText('R24X kitchen').waitFor();
     await page.getByRole('button', { name: 'Scan' }).waitFor();
 
-    await page.getByRole('button', { name: 'ALL' }).click();
+    await page.getByRole('button', { name: 'ALL', exact: true }).click();
     await page.getByRole('button', { name: 'Scan' }).click();
     expect(await chooser.pick(speaker)).toContain(speaker.address);
     await row(page, speaker).getByText('JBL Flip 5').waitFor();

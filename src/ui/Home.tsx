@@ -5,6 +5,7 @@ import { lazy, memo, Suspense, useEffect, useState } from 'react';
 import { CardControls } from './CardControls';
 import { EdgeSwipe, SWIPE_AREA_WIDTH } from './EdgeSwipe';
 import { getTopWidget } from './ColorCard';
+import { GroupLine } from './groups/GroupLine';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
 import { type HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
@@ -152,19 +153,15 @@ const TitleBar = memo(function TitleBar() {
           <IconButton edge="start" color="inherit" aria-label="Open device list" onClick={openDrawer}>
             <MenuIcon />
           </IconButton>
-          <Typography
-            component="h1"
-            sx={{
-              flex: 1,
-              textAlign: 'center',
-              fontSize: sp(20),
-              fontWeight: 500,
-              letterSpacing: '0.08em',
-              color: dark ? 'text.primary' : TITLE_GREY,
-            }}
-          >
-            BEAMIO
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', color: dark ? 'text.primary' : TITLE_GREY }}>
+            <Typography
+              component="h1"
+              sx={{ fontSize: sp(20), fontWeight: 500, letterSpacing: '0.08em', color: 'inherit' }}
+            >
+              BEAMIO
+            </Typography>
+            <GroupLine />
+          </Box>
           <IconButton
             edge="end"
             color="inherit"

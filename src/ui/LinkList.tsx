@@ -3,6 +3,7 @@ import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { ACTION_BLUE, INACTIVE_GREY } from './designColors';
 import { FollowHeader } from './follow/FollowControls';
+import { GroupChips, SaveGroupButton } from './groups/GroupControls';
 import { ConnectedRow, ScanRow } from './LinkListRows';
 import { LinkListState } from './LinkListState';
 import { RenameDialog } from './RenameDialog';
@@ -20,6 +21,7 @@ export function LinkList() {
   const view = useValue(state, (s) => s.view);
   const { width, sp } = useScale();
   const renaming = view.renaming;
+  const heldIds = view.rows.filter((row) => row.kind === 'connected').map((row) => row.deviceId);
   const list = useRef<HTMLUListElement>(null);
   const scanControl = useRef<HTMLDivElement>(null);
   // A Connect or Disconnect control leaves with its row: the focus is handed on after the next build.
@@ -55,16 +57,18 @@ export function LinkList() {
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography component="h2" noWrap sx={{ fontSize: sp(18) }}>
               Intelligent Bluetooth Pair
             </Typography>
-            <FollowHeader
-              heldIds={view.rows.filter((row) => row.kind === 'connected').map((row) => row.deviceId)}
-            />
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+              <FollowHeader heldIds={heldIds} />
+              <SaveGroupButton heldIds={heldIds} />
+            </Box>
           </Box>
         </Toolbar>
       </AppBar>
+      <GroupChips heldIds={heldIds} />
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, pt: 2 }}>
         <RoundBorderButton
           color={view.showAll ? ACTION_BLUE : INACTIVE_GREY}

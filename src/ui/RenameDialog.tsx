@@ -3,19 +3,21 @@ import { useState, type KeyboardEvent } from 'react';
 import { useBackLayer } from './navigation';
 
 export interface RenameDialogProps {
+  /** The dialog's title, which also names its field. */
+  title?: string;
   /** "OK": the field's text as typed, '' when nothing was typed. */
   onConfirm: (text: string) => void;
   /** "Close", the back action or a tap outside: nothing is stored. */
   onClose: () => void;
 }
 
-/** The "New Device Name" dialog. Its text lives only while it is open and starts empty. */
-export function RenameDialog({ onConfirm, onClose }: RenameDialogProps) {
+/** The "New Device Name" dialog, or another name's. Its text lives only while it is open and starts empty. */
+export function RenameDialog({ title = 'New Device Name', onConfirm, onClose }: RenameDialogProps) {
   const [text, setText] = useState('');
   useBackLayer(true, onClose);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>New Device Name</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -25,7 +27,7 @@ export function RenameDialog({ onConfirm, onClose }: RenameDialogProps) {
           onChange={(event) => setText(event.target.value)}
           slotProps={{
             htmlInput: {
-              'aria-label': 'New Device Name',
+              'aria-label': title,
               autoCorrect: 'on',
               spellCheck: true,
               // Enter confirms like OK; not while an input method is composing a character. The key
