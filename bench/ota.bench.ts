@@ -1,13 +1,16 @@
 // Firmware transfers of 64 KiB and 256 KiB images to the virtual r24x over the simulated central with
-// no latency, which then takes no timer of its own: the time against the protocol's fixed pauses, and
-// the engine's CPU time per packet.
+// no latency, which then takes no timer of its own: the time against the protocol's fixed pauses and
+// against as many bare timer sleeps of the same lengths in the same run (what this machine's timers
+// give just now), the process's CPU time per packet while the pauses sleep, and the engine's own work.
 import { blePort, type BleCentral } from '../src/platform/ble';
 import { buildDemoFirmwareFile, FILE_HEADER_LENGTH } from '../src/sim/demoFirmware';
 import { SimulatedCentral } from '../src/sim/SimulatedCentral';
+import { pause } from '../src/lib/pause';
 import { OTA_MTU, OtaControls } from '../src/ui/view/about/OtaControls';
 
 const IMAGE_LENGTHS = [64 * 1024, 256 * 1024];
 const TARGET_RATIO = 1.01;
+const TARGET_CPU_PER_PACKET_MS = 0.2;
 const PACKET_PAUSE_MS = 50;
 /** The 10 ms after the start command and the 10 ms before the end command. */
 const EDGE_PAUSES_MS = 20;
@@ -36,23 +39,40 @@ const engine = await new Promise<OtaControls>((resolve, reject) => {
 const payload = Math.min(engine.currentMtu, OTA_MTU) - 4;
 const packetsOf = (length: number) => Math.ceil(length / payload);
 
-// 1. Wall time of each transfer against its pacing floor: the pauses after every full data packet
-// and around the start and end commands.
+// 1. Wall time of each transfer against its pacing floor (the pauses after every full data packet and
+// around the start and end commands) and against the same pauses slept bare, and the CPU the process
+// spent meanwhile.
 for (const length of IMAGE_LENGTHS) {
+  const pauses = Math.floor(length / payload);
+  const floorMs = pauses * PACKET_PAUSE_MS + EDGE_PAUSES_MS;
+  const bareCpuBefore = process.cpuUsage();
+  const bareMs = await timed(async () => {
+    await pause(EDGE_PAUSES_MS / 2);
+    for (let j = 0; j < pauses; j++) await pause(PACKET_PAUSE_MS);
+    await pause(EDGE_PAUSES_MS / 2);
+  });
+  const bareCpuMs = cpuMs(process.cpuUsage(bareCpuBefore));
   const verdict = new Promise<number>((resolve) => {
     const stop = engine.stateStream.subscribe((s) => s !== 0 && (stop(), resolve(s)));
   });
-  const floorMs = Math.floor(length / payload) * PACKET_PAUSE_MS + EDGE_PAUSES_MS;
-  const start = performance.now();
-  await engine.startUpdate(`/bench/${length}.bin`);
-  const elapsedMs = performance.now() - start;
+  const cpuBefore = process.cpuUsage();
+  const elapsedMs = await timed(() => engine.startUpdate(`/bench/${length}.bin`));
+  const cpuMsOf = cpuMs(process.cpuUsage(cpuBefore));
+  // What waking up from a timer costs this machine is the bare sleeps' part; the rest is the transfer's.
+  const cpuPerPacketMs = (cpuMsOf - bareCpuMs) / packetsOf(length);
   const code = await verdict;
-  const ratio = elapsedMs / floorMs;
+  const ratio = elapsedMs / bareMs;
   console.log(
     `${length / 1024} KiB image, ${packetsOf(length)} packets of up to ${payload} bytes: ` +
-      `${(elapsedMs / 1000).toFixed(2)} s over the pacing floor ${(floorMs / 1000).toFixed(2)} s, ` +
-      `ratio ${ratio.toFixed(4)} (target ≤ ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'PASS' : 'MISS'}; ` +
-      `verdict 0x${code.toString(16)}, firmware now ${r24x.firmwareVersion}`,
+      `${(elapsedMs / 1000).toFixed(2)} s, ratio ${ratio.toFixed(4)} to the same pauses slept bare ` +
+      `(${(bareMs / 1000).toFixed(2)} s; target ≤ ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'PASS' : 'MISS'}; ` +
+      `ratio to the pacing floor ${(floorMs / 1000).toFixed(2)} s: ${(elapsedMs / floorMs).toFixed(4)} ` +
+      `(bare ${(bareMs / floorMs).toFixed(4)}); verdict 0x${code.toString(16)}, firmware now ${r24x.firmwareVersion}`,
+  );
+  console.log(
+    `${length / 1024} KiB image, process CPU per packet beyond the bare sleeps': ${cpuPerPacketMs.toFixed(3)} ms ` +
+      `(target ≤ ${TARGET_CPU_PER_PACKET_MS} ms) ${cpuPerPacketMs <= TARGET_CPU_PER_PACKET_MS ? 'PASS' : 'MISS'}; ` +
+      `in all ${(cpuMsOf / packetsOf(length)).toFixed(3)} ms, bare ${(bareCpuMs / pauses).toFixed(3)} ms per sleep`,
   );
 }
 
@@ -86,3 +106,13 @@ console.log(
   `engine CPU per packet (pauses squeezed out, ${CPU_ROUNDS} transfers of ${cpuLength / 1024} KiB): ` +
     `median ${perPacketUs[CPU_ROUNDS >> 1].toFixed(1)} µs, p95 ${perPacketUs[Math.floor(CPU_ROUNDS * 0.95)].toFixed(1)} µs`,
 );
+
+function cpuMs(usage: NodeJS.CpuUsage): number {
+  return (usage.user + usage.system) / 1000;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
