@@ -182,11 +182,15 @@ describe('firmware you can trust, in a demo built with a release key', () => {
       const response = await route.fetch();
       const record = await response.json();
       const file = await (await route.fetch({ url: `${stack.updateUrl}files/${record.url}` })).body();
-      const digest = createHash('sha256').update(file).digest();
-      Object.assign(record, {
+      const facts = {
+        ...record,
         size: file.length,
-        sha256: digest.toString('hex'),
-        signature: sign(null, digest, signer).toString('base64'),
+        sha256: createHash('sha256').update(file).digest('hex'),
+        expires: '2099-01-01T00:00:00Z',
+      };
+      const statement = `BEAMIO-FIRMWARE-1\n${facts.productId}\n${facts.versionCode}\n${facts.size}\n${facts.sha256}\n${facts.expires}\n`;
+      Object.assign(record, facts, {
+        signature: sign(null, Buffer.from(statement), signer).toString('base64'),
       });
       await route.fulfill({ response, json: record });
     });
@@ -209,9 +213,7 @@ describe('firmware you can trust, in a demo built with a release key', () => {
     let screen = await openUpdateScreen(page);
     const row = () => screen.getByTestId('ota-row');
     await installButton(screen).click();
-    await row()
-      .getByText("The downloaded file does not carry the maker's signature.", { exact: false })
-      .waitFor();
+    await row().getByText("The release does not carry the maker's signature.", { exact: false }).waitFor();
     await expect.poll(() => installButton(screen).innerText()).toBe('Update Failed');
 
     signer = maker.privateKey;

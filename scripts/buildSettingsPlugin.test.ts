@@ -36,4 +36,17 @@ describe('build settings', () => {
       configure({ BEAMIO_FIRMWARE_PUBLIC_KEY: 'AAAA' }, { mode: 'production', command: 'build' }),
     ).toThrow('BEAMIO_FIRMWARE_PUBLIC_KEY: is not the padded base64');
   });
+
+  it.each([
+    [`${KEY},${'B'.repeat(43)}=`, null],
+    [`${KEY},${KEY},${KEY}`, null],
+    [`${KEY},${KEY},${KEY},${KEY}`, 'holds 4 keys: at most 3'],
+    [`${KEY}, ${KEY}`, 'key 2 is not the padded base64'],
+    [`${KEY},`, 'key 2 is not the padded base64'],
+  ])('takes up to three keys, comma-separated without spaces: %s', (keys, problem) => {
+    const run = () =>
+      configure({ BEAMIO_FIRMWARE_PUBLIC_KEY: keys }, { mode: 'production', command: 'build' });
+    if (problem === null) expect(run).not.toThrow();
+    else expect(run).toThrow(`BEAMIO_FIRMWARE_PUBLIC_KEY: ${problem}`);
+  });
 });

@@ -7,7 +7,7 @@ import {
   DEFAULT_BUILD_NUMBER,
   DEFAULT_DOWNLOAD_LINK,
   DEFAULT_UPDATE_BASE_URL,
-  firmwarePublicKeyProblem,
+  firmwarePublicKeysProblem,
   updateBaseUrlProblem,
 } from '../src/settingsRules.ts';
 
@@ -36,7 +36,7 @@ export function buildSettings(): Plugin {
         BEAMIO_BUILD_NUMBER: buildNumberProblem(buildNumber),
         BEAMIO_DOWNLOAD_LINK: downloadLink.trim() === '' ? 'is empty' : null,
         BEAMIO_FIRMWARE_PUBLIC_KEY:
-          firmwarePublicKey === '' ? null : firmwarePublicKeyProblem(firmwarePublicKey),
+          firmwarePublicKey === '' ? null : firmwarePublicKeysProblem(firmwarePublicKey),
       }).filter(([, problem]) => problem !== null);
       if (problems.length > 0) {
         const list = problems.map(([name, problem]) => `${name}: ${problem}`).join('; ');

@@ -397,6 +397,77 @@ describe('answers the update server never gives', () => {
     });
 
     it.each([
+      ['a strong ETag that changed', { ETag: '"v2"' }, 4112],
+      ['a weak ETag', { ETag: 'W/"v1"' }, 4112],
+      ['another whole size', { ETag: '"v1"' }, 5000],
+    ])('starts over, never joining two files, on a 206 with %s', async (_case, tag, size) => {
+      const asked: (string | undefined)[] = [];
+      answers.set('/changed', (response, request) => {
+        asked.push(request.headers.range);
+        if (request.headers.range) {
+          response.writeHead(206, { ...tag, 'Content-Range': `bytes 2056-4111/${size}` });
+          return void response.end(IMAGE.subarray(2056));
+        }
+        response.writeHead(200, { ETag: '"v1"', 'Content-Length': IMAGE.length });
+        if (asked.length > 1) return void response.end(IMAGE);
+        response.write(IMAGE.subarray(0, 2056), () => setTimeout(() => response.socket?.destroy(), 30));
+      });
+      const seen: string[] = [];
+      await rawClient(5_000, 5_000).download(`${raw.url}changed`, target(), {
+        check: (file) => void seen.push(Buffer.from(file.sha256).toString('hex')),
+      });
+      expect(asked).toEqual([undefined, 'bytes=2056-', undefined]);
+      expect(seen).toEqual([digest(IMAGE)]);
+      expect(digest(await readFile(target()))).toBe(digest(IMAGE));
+    });
+
+    it('asks for the whole file again after a cut when the first answer had no strong ETag', async () => {
+      const asked: (string | undefined)[] = [];
+      const next = randomBytes(4112);
+      answers.set('/untagged', (response, request) => {
+        asked.push(request.headers.range);
+        response.writeHead(200, { 'Content-Length': IMAGE.length });
+        if (asked.length > 1) return void response.end(next);
+        response.write(IMAGE.subarray(0, 1000), () => setTimeout(() => response.socket?.destroy(), 30));
+      });
+      await rawClient(5_000, 5_000).download(`${raw.url}untagged`, target(), { expectedSize: 4112 });
+      expect(asked).toEqual([undefined, undefined]);
+      expect(digest(await readFile(target()))).toBe(digest(next));
+    });
+
+    it.each([
+      ['an endless stream, past the expected size', 4112, undefined, 'too-large', 4112],
+      ['an endless stream without an expected size', undefined, undefined, 'too-large', 16 * 1024 * 1024],
+      ['a Content-Length other than the expected size', 4112, 4113, 'damaged', 0],
+      ['a Content-Length past the limit', undefined, 16 * 1024 * 1024 + 1, 'too-large', 0],
+    ])('stops %s, writing no more than its bound', async (_case, expectedSize, length, reason, bound) => {
+      let sent = 0;
+      answers.set('/endless', (response) => {
+        response.writeHead(200, length === undefined ? {} : { 'Content-Length': length });
+        const chunk = Buffer.alloc(64 * 1024, 7);
+        const pump = () => {
+          while (!response.destroyed && sent < 64 * 1024 * 1024) {
+            sent += chunk.length;
+            if (!response.write(chunk)) return void response.once('drain', pump);
+          }
+        };
+        pump();
+      });
+      let progressed = 0;
+      const error = await failure(
+        rawClient(5_000, 5_000).download(`${raw.url}endless`, target(), {
+          expectedSize,
+          onProgress: (received) => (progressed = received),
+        }),
+      );
+      expect(error.reason).toBe(reason);
+      expect(progressed).toBeLessThanOrEqual(bound);
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+      const left = await readdir(path.dirname(target())).catch(() => []);
+      expect(left.filter((name) => name.endsWith('.part'))).toEqual([]);
+    });
+
+    it.each([
       ['a web page served with status 200', 'html', 'damaged'],
       ['a file its check refuses', 'refused', 'unsigned'],
     ])('writes nothing for %s and keeps the old file', async (_case, kind, reason) => {

@@ -6,7 +6,7 @@ import { parse } from 'lossless-json';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../src/api/Api';
 import { AppData } from '../src/api/AppData';
-import { checkFirmware } from '../src/api/firmwareIntegrity';
+import { checkReleaseStatement } from '../src/api/releaseStatement';
 import { OtaData } from '../src/api/OtaData';
 import { publishAppRelease, publishFirmwareRelease } from './publish';
 import { runReleaseCommand } from './releaseCommand';
@@ -28,6 +28,9 @@ async function packageFile(name: string, content: string | Uint8Array): Promise<
   return path.join(dir, name);
 }
 
+/** An Android package as the release command takes it: a ZIP archive of at least 1 KiB. */
+const apk = (text: string) =>
+  Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.from(text), Buffer.alloc(1024)]);
 const image = (bytes = 300, seed = 1) =>
   Buffer.from(Array.from({ length: bytes }, (_, i) => (i * seed + 11) & 0xff));
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest();
@@ -69,7 +72,7 @@ describe('publishing', () => {
       'releases/beamio/app.json': APP_RECORD,
       'files/apk/beamio-1.apk': 'package 1',
     });
-    const file = await packageFile('beamio-1.0.1.apk', 'package 2');
+    const file = await packageFile('beamio-1.0.1.apk', apk('package 2'));
 
     await publishAppRelease({ dataDir: dir, productId: 'beamio', versionCode: 2n, file, info: 'second' });
 
@@ -84,10 +87,11 @@ describe('publishing', () => {
         iosVersionCode: 1n,
         playUrl: 'https://play.example/b',
         appleUrl: 'https://apple.example/b',
-        apkUrl: `apk/beamio-1.0.1-${sha256(Buffer.from('package 2')).toString('hex').slice(0, 12)}.apk`,
+        apkUrl: `apk/beamio-1.0.1-${sha256(apk('package 2')).toString('hex').slice(0, 12)}.apk`,
         info: 'second',
       });
-      expect((await api.get(`files/${record.apkUrl}`)).data).toBe('package 2');
+      const served = await fetch(`${server.url}files/${record.apkUrl}`);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(apk('package 2'));
     } finally {
       await server.close();
     }
@@ -104,6 +108,7 @@ describe('publishing', () => {
       versionCode: 9007199254740993n,
       file,
       info: 'big',
+      now: new Date('2026-03-01T12:34:56.789Z'),
     });
 
     const name = `r24x-9-${sha256(content).toString('hex').slice(0, 12)}.bin`;
@@ -115,6 +120,7 @@ describe('publishing', () => {
       info: 'big',
       size: 300n,
       sha256: sha256(content).toString('hex'),
+      expires: '2027-03-01T12:34:56Z',
     });
     expect(await readFile(path.join(dir, 'files/firmware', name))).toEqual(content);
     expect(await readdir(path.join(dir, 'releases/beamio'))).toEqual(['ota.json']);
@@ -163,7 +169,7 @@ describe('publishing', () => {
 
   it('needs the store addresses for a product without an app release', async () => {
     const dir = await dataDir();
-    const file = await packageFile('new.apk', 'package');
+    const file = await packageFile('new.apk', apk('package'));
     await expect(
       publishAppRelease({ dataDir: dir, productId: 'newproduct', versionCode: 1n, file, info: '' }),
     ).rejects.toThrow('--play-url and --apple-url');
@@ -203,15 +209,81 @@ describe('release command', () => {
 
     const record = OtaData.fromJson(await readRecord(dir, 'ota.json'));
     expect(record.signature).toMatch(/^[A-Za-z0-9+/]{86}==$/);
-    expect(() =>
-      checkFirmware(record, { size: content.length, sha256: sha256(content) }, publicKey),
-    ).not.toThrow();
+    const trust = (keys: string[]) => () =>
+      checkReleaseStatement(record, { keys, productId: 'beamio', now: new Date() });
+    expect(trust([publicKey])).not.toThrow();
     const otherKey = (await command(['keygen', '--out', path.join(dir, 'other.pem')])).out
       .split('\n')
       .at(-1)!;
-    expect(() =>
-      checkFirmware(record, { size: content.length, sha256: sha256(content) }, otherKey),
-    ).toThrow();
+    expect(trust([otherKey])).toThrow();
+    expect(trust([otherKey, publicKey])).not.toThrow();
+    expect(await command(['verify', '--data-dir', dir, '--public-key', publicKey])).toMatchObject({
+      status: 0,
+      err: '',
+    });
+    expect(await command(['verify', '--data-dir', dir, '--public-key', otherKey])).toMatchObject({
+      status: 2,
+      err: expect.stringContaining(
+        "releases/beamio/ota.json: unsigned: no trusted key signed the record's statement",
+      ),
+    });
+  });
+
+  it('keeps a signed product signed unless told, widens a roll-out under the same version, and expires as asked', async () => {
+    const dir = await dataDir();
+    const keyFile = path.join(dir, 'maker.pem');
+    const publicKey = (await command(['keygen', '--out', keyFile])).out.split('\n').at(-1)!;
+    const firmware = (version: number, ...options: string[]) =>
+      packageFile(`r24x-${version}.bin`, image(600, version)).then((file) =>
+        command([
+          'firmware',
+          '--version-code',
+          String(version),
+          '--file',
+          file,
+          '--info',
+          'x',
+          '--data-dir',
+          dir,
+          ...options,
+        ]),
+      );
+    const current = async () => OtaData.fromJson(await readRecord(dir, 'ota.json'));
+
+    expect(await firmware(5, '--signing-key', keyFile, '--rollout', '10', '--expires', '30')).toMatchObject({
+      status: 0,
+    });
+    const first = await current();
+    expect(first.rollout).toBe(10n);
+    const days = (Date.parse(String(first.expires)) - Date.now()) / 86_400_000;
+    expect(days).toBeGreaterThan(29.9);
+    expect(days).toBeLessThanOrEqual(30);
+    expect(await firmware(5, '--signing-key', keyFile, '--rollout', '50')).toMatchObject({ status: 0 });
+    expect(await current()).toMatchObject({ versionCode: 5n, rollout: 50n, id: 2n });
+    expect(await firmware(5, '--signing-key', keyFile, '--rollout', '50')).toMatchObject({
+      status: 2,
+      err: expect.stringContaining('must be above the current 50'),
+    });
+    expect((await command(['verify', '--data-dir', dir, '--public-key', publicKey])).status).toBe(0);
+
+    // Without --rollout the record offers the release to every install and carries no member for it.
+    expect(await firmware(6, '--allow-unsigned')).toMatchObject({ status: 0 });
+    const unsigned = await current();
+    expect([unsigned.versionCode, 'rollout' in unsigned, 'signature' in unsigned]).toEqual([
+      6n,
+      false,
+      false,
+    ]);
+    expect((await command(['verify', '--data-dir', dir])).status).toBe(0);
+    expect(await command(['verify', '--data-dir', dir, '--public-key', publicKey])).toMatchObject({
+      status: 2,
+      err: expect.stringContaining('no "signature"'),
+    });
+  });
+
+  it('passes the shipped demo data folder', async () => {
+    const demo = path.join(import.meta.dirname, 'data');
+    expect(await command(['verify', '--data-dir', demo])).toMatchObject({ status: 0, err: '' });
   });
 
   const FIRMWARE_RECORD = (versionCode: number) =>
@@ -422,9 +494,148 @@ describe('release command', () => {
       ],
       'cannot read',
     ],
+    [
+      'a text file named as a package',
+      ['app', '--version-code', '2', '--file', '{textApk}', '--info', 'x', '--data-dir', '{dir}'],
+      'is not an Android package',
+    ],
+    [
+      'a large text file named as a package',
+      ['app', '--version-code', '2', '--file', '{bigTextApk}', '--info', 'x', '--data-dir', '{dir}'],
+      'is not an Android package',
+    ],
+    [
+      'an unsigned release after a signed one',
+      ['firmware', '--version-code', '6', '--file', '{fw}', '--info', 'x', '--data-dir', '{signed}'],
+      'the current firmware release is signed: give --signing-key',
+    ],
+    [
+      'an expiry of 0 days',
+      [
+        'firmware',
+        '--version-code',
+        '6',
+        '--file',
+        '{fw}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--expires',
+        '0',
+      ],
+      '--expires 0 must be a whole number of days',
+    ],
+    [
+      'an expiry that is no number',
+      [
+        'firmware',
+        '--version-code',
+        '6',
+        '--file',
+        '{fw}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--expires',
+        '1y',
+      ],
+      '--expires must be a whole number',
+    ],
+    [
+      'a roll-out of 0 %',
+      [
+        'firmware',
+        '--version-code',
+        '6',
+        '--file',
+        '{fw}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--rollout',
+        '0',
+      ],
+      '--rollout 0 must be 1 to 100',
+    ],
+    [
+      'a roll-out of 101 %',
+      [
+        'firmware',
+        '--version-code',
+        '6',
+        '--file',
+        '{fw}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--rollout',
+        '101',
+      ],
+      '--rollout 101 must be 1 to 100',
+    ],
+    [
+      'the same version with a roll-out that is not wider',
+      [
+        'firmware',
+        '--version-code',
+        '5',
+        '--file',
+        '{fw}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--rollout',
+        '100',
+      ],
+      '--rollout 100 must be above the current 100',
+    ],
+    [
+      'a roll-out for an app',
+      [
+        'app',
+        '--version-code',
+        '2',
+        '--file',
+        '{apk}',
+        '--info',
+        'x',
+        '--data-dir',
+        '{dir}',
+        '--rollout',
+        '5',
+      ],
+      '--rollout is not an option of app',
+    ],
+    ['verify without --data-dir', ['verify'], 'verify needs --data-dir'],
+    [
+      'verify with release options',
+      ['verify', '--data-dir', '{dir}', '--file', '{fw}'],
+      'verify takes --data-dir',
+    ],
+    [
+      'verify with a malformed key',
+      ['verify', '--data-dir', '{dir}', '--public-key', 'AAAA'],
+      '--public-key is not',
+    ],
+    [
+      'verify of a broken folder',
+      ['verify', '--data-dir', '{broken}'],
+      'releases/beamio/ota.json: invalid-record: "versionCode" is not an integer',
+    ],
+    ['verify of a missing folder', ['verify', '--data-dir', '{tmp}/nowhere'], 'there is no data folder'],
+    [
+      'a public key outside verify',
+      ['keygen', '--out', '{tmp}/k.pem', '--public-key', 'AAAA'],
+      '--public-key belongs to verify',
+    ],
     ['an unknown option', ['firmware', '--versions', '6'], "Unknown option '--versions'"],
     ['an option without its value', ['firmware', '--file'], "'--file <value>' argument missing"],
-    ['no kind', ['--version-code', '6'], 'give "app", "firmware" or "keygen"'],
+    ['no kind', ['--version-code', '6'], 'give "app", "firmware", "keygen" or "verify"'],
     ['keygen without --out', ['keygen'], 'keygen needs --out'],
     ['keygen over an existing file', ['keygen', '--out', '{fw}'], 'keygen never replaces a key'],
     [
@@ -446,15 +657,21 @@ describe('release command', () => {
       'files/firmware/old.bin': image(),
     });
     const broken = await dataDir({ 'releases/beamio/ota.json': FIRMWARE_RECORD(5).replace('5', '5.0') });
+    const signed = await dataDir({
+      'releases/beamio/ota.json': FIRMWARE_RECORD(5).replace('}', `,"signature":"${'A'.repeat(86)}=="}`),
+      'files/firmware/old.bin': image(),
+    });
     const files = {
       fw: await packageFile('r24x-6.bin', image()),
-      apk: await packageFile('beamio-2.apk', 'package'),
+      apk: await packageFile('beamio-2.apk', apk('package')),
+      textApk: await packageFile('notes.apk', 'notes!'),
+      bigTextApk: await packageFile('notes-2.apk', 'n'.repeat(4096)),
       empty: await packageFile('empty.bin', ''),
       tiny: await packageFile('tiny.bin', image(10)),
       short: await packageFile('short.bin', image(263)),
     };
-    const places: Record<string, string> = { ...files, dir, broken, tmp };
-    const before = [await snapshot(dir), await snapshot(broken), await snapshot(tmp)];
+    const places: Record<string, string> = { ...files, dir, broken, signed, tmp };
+    const before = [await snapshot(dir), await snapshot(broken), await snapshot(signed), await snapshot(tmp)];
 
     const result = await command(
       argv.map((arg) => arg.replace(/\{(\w+)\}/, (_, name: string) => places[name])),
@@ -463,7 +680,12 @@ describe('release command', () => {
     expect(result.status).toBe(2);
     expect(result.err).toContain(message);
     expect(result.out).toBe('');
-    expect([await snapshot(dir), await snapshot(broken), await snapshot(tmp)]).toEqual(before);
+    expect([
+      await snapshot(dir),
+      await snapshot(broken),
+      await snapshot(signed),
+      await snapshot(tmp),
+    ]).toEqual(before);
   });
 
   it('queues publishers started at once: ids strictly increase and the highest version code wins', async () => {

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { parse } from 'lossless-json';
 import { lock } from 'proper-lockfile';
 import { AppData } from '../src/api/AppData';
-import { verifyFirmwareSignature } from '../src/api/firmwareIntegrity';
 import { OtaData } from '../src/api/OtaData';
 import type { RecordCodec } from '../src/api/releaseRecord';
+import { isRolloutPercent, releaseStatement, verifyStatement } from '../src/api/releaseStatement';
 import { fileSha256 } from './fileDigests';
 import { BrokenRecord, checkRecord, decodeRecord, isStoreUrl } from './recordCheck';
 import {
@@ -19,9 +19,13 @@ import {
   tempPathBeside,
   type ReleaseKind,
 } from './releases';
-import { publicKeyText, signDigest } from './signing';
+import { publicKeyText, signStatement } from './signing';
 
 const INT64_MAX = 2n ** 63n - 1n;
+/** The smallest Android package taken: smaller ZIP archives cannot hold a manifest and code. */
+export const MIN_APK_BYTES = 1024;
+/** Every ZIP archive, and so every Android package, starts with a local file header: "PK\x03\x04". */
+const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 /** The smallest firmware image an r24x controller takes: its header and one block. */
 export const MIN_FIRMWARE_BYTES = 264;
 /** A publish waits this long at most for others publishing the same record. */
@@ -40,9 +44,23 @@ export interface Release {
 }
 
 export interface FirmwareRelease extends Release {
-  /** Signs the image's digest for phones built with the matching public key. */
+  /** Signs the release's statement for phones built with the matching public key. */
   signingKey?: KeyObject;
+  /** Publish unsigned although the current record is signed. */
+  allowUnsigned?: boolean;
+  /** Days from now until the signed statement expires; 365 unless given. */
+  expiresDays?: number;
+  /** Percent of installs offered the release; written only when given. */
+  rollout?: bigint;
+  /** The clock of the expiry; now unless given. */
+  now?: Date;
 }
+
+/** A signed statement is trusted this many days unless the maker says otherwise. */
+export const DEFAULT_EXPIRY_DAYS = 365;
+/** The longest a statement may be trusted: a freeze attack must end some day. */
+export const MAX_EXPIRY_DAYS = 3650;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface AppRelease extends Release {
   iosVersionCode?: bigint;
@@ -50,14 +68,18 @@ export interface AppRelease extends Release {
   appleUrl?: string;
 }
 
-/** Publishes an app package under "files/apk/"; store pages and the iOS code default to the previous ones. */
-export function publishAppRelease(release: AppRelease): Promise<AppData> {
+/**
+ * Publishes an app package under "files/apk/"; store pages and the iOS code default to the previous
+ * ones. The package must be a ZIP archive of at least `MIN_APK_BYTES`, as every Android package is.
+ */
+export async function publishAppRelease(release: AppRelease): Promise<AppData> {
   for (const [option, url] of [
     ['--play-url', release.playUrl],
     ['--apple-url', release.appleUrl],
   ] as const) {
     if (url !== undefined && !isStoreUrl(url)) refuse(`${option} must be an https address, not "${url}"`);
   }
+  await checkPackage(release.file);
   return publish(release, 'app', { folder: 'apk', extension: '.apk' }, AppData, (file, previous) => {
     const playUrl = release.playUrl ?? previous?.playUrl;
     const appleUrl = release.appleUrl ?? previous?.appleUrl;
@@ -85,32 +107,91 @@ export function publishAppRelease(release: AppRelease): Promise<AppData> {
   });
 }
 
-/** Publishes a controller firmware image under "files/firmware/", with its size, digest and signature. */
+/**
+ * Publishes a controller firmware image under "files/firmware/", with its size, digest, expiry and,
+ * given a key, the signature of its statement. A signed product stays signed unless `allowUnsigned`;
+ * the version code goes up, or stays for a roll-out raised to a higher percentage.
+ */
 export function publishFirmwareRelease(release: FirmwareRelease): Promise<OtaData> {
+  const { signingKey, rollout } = release;
+  const days = release.expiresDays ?? DEFAULT_EXPIRY_DAYS;
+  if (!Number.isInteger(days) || days < 1 || days > MAX_EXPIRY_DAYS) {
+    refuse(`--expires ${days} must be a whole number of days from 1 to ${MAX_EXPIRY_DAYS}`);
+  }
+  if (rollout !== undefined && !isRolloutPercent(rollout)) refuse(`--rollout ${rollout} must be 1 to 100`);
+  const expires = statementTime(new Date((release.now ?? new Date()).getTime() + days * DAY_MS));
   return publish(release, 'ota', { folder: 'firmware', extension: '.bin' }, OtaData, (file, previous) => {
     if (file.size < MIN_FIRMWARE_BYTES) {
       refuse(`${release.file} holds ${file.size} bytes: a firmware image has at least ${MIN_FIRMWARE_BYTES}`);
     }
-    if (previous && release.versionCode <= previous.versionCode) {
-      refuse(higherVersion(release.versionCode, previous.versionCode));
+    if (previous?.signature !== undefined && signingKey === undefined && !release.allowUnsigned) {
+      refuse(
+        'the current firmware release is signed: give --signing-key (phones built with the key refuse ' +
+          'unsigned firmware), or --allow-unsigned if that is truly meant',
+      );
     }
-    const record: OtaData = {
-      id: (previous?.id ?? 0n) + 1n,
+    if (previous) checkVersionStep(release.versionCode, rollout, previous);
+    const facts = {
       productId: release.productId,
       versionCode: release.versionCode,
-      url: file.relativePath,
-      info: release.info,
       size: BigInt(file.size),
       sha256: file.sha256.toString('hex'),
+      expires,
+      ...(rollout === undefined ? {} : { rollout }),
     };
-    if (release.signingKey === undefined) return record;
-    const signature = signDigest(file.sha256, release.signingKey);
+    const record: OtaData = {
+      id: (previous?.id ?? 0n) + 1n,
+      ...facts,
+      url: file.relativePath,
+      info: release.info,
+    };
+    if (signingKey === undefined) return record;
+    const statement = releaseStatement(facts);
+    const signature = signStatement(statement, signingKey);
     // Checked with the phone's own verifier, so a key or form the phone would refuse never ships.
-    if (!verifyFirmwareSignature(file.sha256, signature, publicKeyText(release.signingKey))) {
+    if (!verifyStatement(statement, signature, publicKeyText(signingKey))) {
       throw new Error('the signature does not verify');
     }
     return { ...record, signature };
   });
+}
+
+/** Versions only move up; the same version again only widens its roll-out. */
+function checkVersionStep(versionCode: bigint, rollout: bigint | undefined, previous: OtaData): void {
+  if (versionCode > previous.versionCode) return;
+  if (versionCode === previous.versionCode && rollout !== undefined) {
+    const current = typeof previous.rollout === 'bigint' ? previous.rollout : 100n;
+    if (rollout > current) return;
+    refuse(
+      `--rollout ${rollout} must be above the current ${current} to publish version ${versionCode} again`,
+    );
+  }
+  refuse(higherVersion(versionCode, previous.versionCode));
+}
+
+/** "YYYY-MM-DDTHH:MM:SSZ", the form of a statement's expiry. */
+function statementTime(date: Date): string {
+  return `${date.toISOString().slice(0, 19)}Z`;
+}
+
+/** Refuses an .apk that is not a ZIP archive of at least `MIN_APK_BYTES`; other faults are the publish's to name. */
+async function checkPackage(file: string): Promise<void> {
+  if (path.extname(file).toLowerCase() !== '.apk') return;
+  const handle = await open(file).catch(() => undefined);
+  if (!handle) return;
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) return;
+    const head = Buffer.alloc(ZIP_SIGNATURE.length);
+    await handle.read(head, 0, head.length, 0);
+    if (stats.size < MIN_APK_BYTES || !head.equals(ZIP_SIGNATURE)) {
+      refuse(
+        `${file} is not an Android package: an .apk is a ZIP archive of at least ${MIN_APK_BYTES} bytes`,
+      );
+    }
+  } finally {
+    await handle.close();
+  }
 }
 
 interface PublishedFile {

@@ -3,6 +3,7 @@ import { AppData } from '../src/api/AppData';
 import { checkFirmware } from '../src/api/firmwareIntegrity';
 import { OtaData } from '../src/api/OtaData';
 import { isMalformed, RECORD_SIZE_LIMIT } from '../src/api/releaseRecord';
+import { expiryTime, isRolloutPercent } from '../src/api/releaseStatement';
 import { isLoopbackUrl } from '../src/settingsRules';
 import { isAreaPath, openAreaFile } from './areaFiles';
 import { fileSha256 } from './fileDigests';
@@ -39,10 +40,15 @@ export function decodeRecord(kind: ReleaseKind, text: string): DecodedRecord {
     }
     const record = OtaData.fromJson(json);
     areaPath('url', record.url);
-    for (const key of ['size', 'sha256', 'signature'] as const) {
+    for (const key of ['size', 'sha256', 'expires', 'rollout', 'signature'] as const) {
       const value = record[key];
       if (isMalformed(value)) broken(value.malformed);
     }
+    const { expires, rollout } = record;
+    if (typeof expires === 'string' && Number.isNaN(expiryTime(expires))) {
+      broken('"expires" is not of the form YYYY-MM-DDTHH:MM:SSZ');
+    }
+    if (typeof rollout === 'bigint' && !isRolloutPercent(rollout)) broken('"rollout" is not 1 to 100');
     return { kind, record };
   } catch (error) {
     if (error instanceof BrokenRecord) throw error;
@@ -65,7 +71,7 @@ export async function checkRecord(dataDir: string, kind: ReleaseKind, text: stri
   try {
     if (decoded.kind === 'ota') {
       const digest = Buffer.from(await fileSha256(file.handle, file.stats), 'hex');
-      checkFirmware(decoded.record, { size: file.stats.size, sha256: digest }, undefined);
+      checkFirmware(decoded.record, { size: file.stats.size, sha256: digest });
     }
   } catch (error) {
     broken(`its file does not match: ${(error as Error).message}`);

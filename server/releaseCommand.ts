@@ -4,20 +4,28 @@ import { parseArgs } from 'node:util';
 import { AppData } from '../src/api/AppData';
 import { OtaData } from '../src/api/OtaData';
 import { publishAppRelease, publishFirmwareRelease, ReleaseRefused } from './publish';
+import { firmwarePublicKeys, firmwarePublicKeysProblem } from '../src/settingsRules';
 import { generateSigningKey, loadSigningKey } from './signing';
+import { verifyDataDir } from './verifyData';
 
 export const USAGE = `Publishes a release into an update server's data folder, or makes a firmware signing key.
 
   npm run release -- app --version-code N --file PATH.apk --info TEXT --data-dir DIR [options]
   npm run release -- firmware --version-code N --file PATH.bin --info TEXT --data-dir DIR [options]
   npm run release -- keygen --out FILE
+  npm run release -- verify --data-dir DIR [--public-key KEY[,KEY…]]
 
 A version code must be higher than the current one: to withdraw a bad release, publish a fixed
-build under a higher code.
+build under a higher code. verify checks every record and file as the update server does (and the
+firmware signatures when keys are given); it exits 2 on any problem.
 
 Options:
   --product ID           product id (default: beamio)
   --signing-key FILE     firmware only: sign with this Ed25519 private key (from keygen)
+  --allow-unsigned       firmware only: publish unsigned although the current release is signed
+  --expires DAYS         firmware only: the signature is trusted for DAYS days (default: 365)
+  --rollout PERCENT      firmware only: offer the release to PERCENT of installs, 1 to 100; the
+                         same version code again with a higher PERCENT widens it
   --ios-version-code N   app only (default: the current one, else the version code)
   --play-url URL         app only: store page, https (default: the current one)
   --apple-url URL        app only: App Store page, https (default: the current one)`;
@@ -65,6 +73,10 @@ async function run(argv: string[], context: CommandContext): Promise<void> {
         product: { type: 'string', default: 'beamio' },
         info: { type: 'string' },
         'signing-key': { type: 'string' },
+        'allow-unsigned': { type: 'boolean' },
+        expires: { type: 'string' },
+        rollout: { type: 'string' },
+        'public-key': { type: 'string' },
         'ios-version-code': { type: 'string' },
         'play-url': { type: 'string' },
         'apple-url': { type: 'string' },
@@ -78,23 +90,35 @@ async function run(argv: string[], context: CommandContext): Promise<void> {
   const { positionals, values } = parsed;
   if (values.help) return context.out(USAGE);
   const [kind] = positionals;
-  if (positionals.length !== 1 || (kind !== 'app' && kind !== 'firmware' && kind !== 'keygen')) {
-    throw new UsageError('give "app", "firmware" or "keygen"');
+  const kinds = ['app', 'firmware', 'keygen', 'verify'];
+  if (positionals.length !== 1 || !kinds.includes(kind)) {
+    throw new UsageError('give "app", "firmware", "keygen" or "verify"');
   }
   const resolve = (file: string) => path.resolve(context.cwd, file);
   const given = (names: (keyof typeof values)[]) => names.filter((name) => values[name] !== undefined);
 
+  const firmwareOnly = ['signing-key', 'allow-unsigned', 'expires', 'rollout'] as const;
+  const appOnly = ['ios-version-code', 'play-url', 'apple-url'] as const;
+  const releaseOptions = ['version-code', 'file', 'info', ...firmwareOnly, ...appOnly] as const;
+  if (kind === 'verify') {
+    const others = given([...releaseOptions, 'out', 'product']).filter(
+      (name) => name !== 'product' || values.product !== 'beamio',
+    );
+    if (others.length > 0)
+      throw new UsageError(`verify takes --data-dir and --public-key, not --${others[0]}`);
+    if (values['data-dir'] === undefined) throw new UsageError('verify needs --data-dir DIR');
+    const keys = values['public-key'] === undefined ? [] : publicKeys(values['public-key']);
+    const dataDir = resolve(values['data-dir']);
+    const { checked, problems } = await verifyDataDir(dataDir, keys);
+    for (const problem of problems) context.err(problem);
+    if (problems.length > 0) throw new ReleaseRefused(`${problems.length} problem(s) in ${dataDir}`);
+    const signatures = keys.length > 0 ? ' and their signatures' : '';
+    return context.out(`${checked} record(s) in ${dataDir} checked${signatures}: no problems.`);
+  }
+  if (values['public-key'] !== undefined) throw new UsageError('--public-key belongs to verify');
+
   if (kind === 'keygen') {
-    const others = given([
-      'version-code',
-      'file',
-      'data-dir',
-      'info',
-      'signing-key',
-      'ios-version-code',
-      'play-url',
-      'apple-url',
-    ]);
+    const others = given([...releaseOptions, 'data-dir']);
     if (others.length > 0) throw new UsageError(`keygen takes only --out, not --${others[0]}`);
     if (values.out === undefined) throw new UsageError('keygen needs --out FILE for the private key');
     const { privatePem, publicKey } = generateSigningKey();
@@ -117,8 +141,7 @@ async function run(argv: string[], context: CommandContext): Promise<void> {
     (name) => values[name] === undefined,
   );
   if (missing.length > 0) throw new UsageError(`${missing.map((name) => `--${name}`).join(', ')} required`);
-  const wrongKind =
-    kind === 'app' ? given(['signing-key']) : given(['ios-version-code', 'play-url', 'apple-url']);
+  const wrongKind = kind === 'app' ? given([...firmwareOnly]) : given([...appOnly]);
   if (wrongKind.length > 0) throw new UsageError(`--${wrongKind[0]} is not an option of ${kind} releases`);
 
   const release = {
@@ -143,7 +166,13 @@ async function run(argv: string[], context: CommandContext): Promise<void> {
   } else {
     const signingKey =
       values['signing-key'] === undefined ? undefined : await signingKeyOf(resolve(values['signing-key']));
-    const record = await publishFirmwareRelease({ ...release, signingKey });
+    const record = await publishFirmwareRelease({
+      ...release,
+      signingKey,
+      allowUnsigned: values['allow-unsigned'] === true,
+      expiresDays: values.expires === undefined ? undefined : wholeNumber(values.expires, '--expires'),
+      rollout: values.rollout === undefined ? undefined : BigInt(wholeNumber(values.rollout, '--rollout')),
+    });
     context.out(`Published firmware release ${record.id} of "${record.productId}" in ${release.dataDir}:`);
     context.out(OtaData.toJson(record));
   }
@@ -158,6 +187,17 @@ async function signingKeyOf(file: string) {
   } catch (error) {
     throw new UsageError(`--signing-key: ${file} ${(error as Error).message}`);
   }
+}
+
+function wholeNumber(text: string, option: string): number {
+  if (!/^\d{1,6}$/.test(text)) throw new UsageError(`${option} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+function publicKeys(text: string): string[] {
+  const problem = firmwarePublicKeysProblem(text);
+  if (problem) throw new UsageError(`--public-key ${problem}`);
+  return firmwarePublicKeys(text);
 }
 
 function versionCode(text: string, option: string): bigint {

@@ -30,7 +30,7 @@ export function publicKeyText(privateKey: KeyObject): string {
   return Buffer.from(x!, 'base64url').toString('base64');
 }
 
-/** Padded base64 of the 64-byte Ed25519 signature over the 32 raw bytes of a SHA-256 digest. */
-export function signDigest(digest: Uint8Array, privateKey: KeyObject): string {
-  return sign(null, digest, privateKey).toString('base64');
+/** Padded base64 of the 64-byte Ed25519 signature over a release statement's UTF-8 text. */
+export function signStatement(statement: string, privateKey: KeyObject): string {
+  return sign(null, Buffer.from(statement, 'utf8'), privateKey).toString('base64');
 }

@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNginx } from './nginxServer';
 import { makeDataDir, rawRequest, removeFolders, startUpdateServer, type RawResponse } from './testSupport';
@@ -37,6 +39,7 @@ beforeAll(async () => {
     'releases/missing/ota.json': otaRecord('4', 'firmware/gone.bin'),
     'releases/short/ota.json': otaRecord('4', FIRMWARE_PATH, String(SIZE + 1)),
     'releases/script/app.json': appRecord('javascript:alert(1)'),
+    'releases/huge/ota.json': otaRecord().replace('"demo"', `"${'x'.repeat(70 * 1024)}"`),
     [`files/${FIRMWARE_PATH}`]: FIRMWARE,
     'files/apk/beamio-1.apk': 'package',
     'files/.hidden': SECRET,
@@ -307,4 +310,35 @@ describe('the Node update server and a broken record', () => {
       .toContainEqual(expect.stringContaining(reason));
     expect((await rawRequest(server.url, '/ota/click?productId=beamio')).status).toBe(200);
   });
+});
+
+describe('npm run nginx', () => {
+  it('checks the data folder first and refuses to serve one with broken records, naming each', async () => {
+    const root = path.join(import.meta.dirname, '..');
+    const run = promisify(execFile)(
+      path.join(root, 'node_modules/.bin/tsx'),
+      ['server/nginxMain.ts', '--data-dir', dataDir],
+      {
+        cwd: root,
+        env: { ...process.env, INIT_CWD: root },
+      },
+    );
+    const error = (await run.then(
+      () => undefined,
+      (failure: unknown) => failure,
+    )) as { code: number; stderr: string };
+    expect(error.code).toBe(2);
+    for (const line of [
+      'releases/real/ota.json: invalid-record: "versionCode" is not an integer',
+      'releases/cut/ota.json: not JSON',
+      'releases/missing/ota.json: its file "firmware/gone.bin" is not in the file area',
+      `releases/short/ota.json: its file does not match: damaged: ${SIZE} bytes arrived where the record gives ${SIZE + 1}`,
+      'releases/script/app.json: "playUrl" is not an https address',
+      'releases/huge/ota.json: larger than 65536 bytes',
+      'nginx not started',
+    ]) {
+      expect(error.stderr).toContain(line);
+    }
+    expect(error.stderr).not.toContain('releases/beamio/');
+  }, 60_000);
 });

@@ -1,5 +1,10 @@
 /// <reference types="vite/client" />
-import { DEFAULT_BUILD_NUMBER, DEFAULT_DOWNLOAD_LINK, DEFAULT_UPDATE_BASE_URL } from './settingsRules';
+import {
+  DEFAULT_BUILD_NUMBER,
+  DEFAULT_DOWNLOAD_LINK,
+  DEFAULT_UPDATE_BASE_URL,
+  firmwarePublicKeys,
+} from './settingsRules';
 
 /**
  * Settings built into the app (environment variables read by the build, checked there; see README).
@@ -15,10 +20,11 @@ export const settings = {
   /** Build number of the web build, compared with the server's app release. */
   buildNumber: import.meta.env.BEAMIO_BUILD_NUMBER ?? DEFAULT_BUILD_NUMBER,
   /**
-   * Ed25519 key that signs firmware releases (padded base64 of its raw 32 bytes); with it, only a
-   * firmware file whose record carries a matching signature is written to a controller.
+   * Ed25519 keys trusted to sign firmware releases (padded base64 of their raw 32 bytes, up to three,
+   * comma-separated); with any, only a release whose signed statement verifies is written to a
+   * controller. Empty when the app is built without one.
    */
-  firmwarePublicKey: import.meta.env.BEAMIO_FIRMWARE_PUBLIC_KEY || undefined,
+  firmwarePublicKeys: firmwarePublicKeys(import.meta.env.BEAMIO_FIRMWARE_PUBLIC_KEY ?? ''),
 } as const;
 
 declare global {

@@ -42,9 +42,28 @@ export function buildNumberProblem(value: string): string | null {
   return null;
 }
 
-/** Why a firmware public key setting is unusable, or null: padded base64 of a raw 32-byte Ed25519 key. */
+/** At most this many firmware keys are trusted at once: the current one and those of a rotation. */
+export const MAX_FIRMWARE_KEYS = 3;
+
+/** Why one firmware public key is unusable, or null: padded base64 of a raw 32-byte Ed25519 key. */
 export function firmwarePublicKeyProblem(value: string): string | null {
   return /^[A-Za-z0-9+/]{43}=$/.test(value)
     ? null
     : 'is not the padded base64 of a 32-byte Ed25519 public key';
+}
+
+/** The keys of a firmware key setting: comma-separated without spaces; empty for none. */
+export function firmwarePublicKeys(value: string): string[] {
+  return value === '' ? [] : value.split(',');
+}
+
+/** Why a firmware key setting is unusable, or null: one to three keys, comma-separated without spaces. */
+export function firmwarePublicKeysProblem(value: string): string | null {
+  const keys = firmwarePublicKeys(value);
+  if (keys.length > MAX_FIRMWARE_KEYS) return `holds ${keys.length} keys: at most ${MAX_FIRMWARE_KEYS}`;
+  for (const [index, key] of keys.entries()) {
+    const problem = firmwarePublicKeyProblem(key);
+    if (problem) return keys.length === 1 ? problem : `key ${index + 1} ${problem}`;
+  }
+  return null;
 }

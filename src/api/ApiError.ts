@@ -22,8 +22,12 @@ export type ApiFailure =
   | 'file'
   /** A downloaded file that is cut short, a web page, or does not match its record. */
   | 'damaged'
-  /** A downloaded file without the signature of the key built into the app, or with a wrong one. */
-  | 'unsigned';
+  /** A firmware release without a statement signed by a key built into the app. */
+  | 'unsigned'
+  /** A signed firmware release whose statement has expired. */
+  | 'expired'
+  /** A signed firmware release of another product. */
+  | 'foreign-product';
 
 export class ApiError extends Error {
   override readonly name = 'ApiError';

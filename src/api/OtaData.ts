@@ -13,7 +13,11 @@ export interface OtaData {
   readonly size?: bigint | MalformedMember;
   /** SHA-256 of the whole firmware file: 64 lower-case hexadecimal digits. */
   readonly sha256?: string | MalformedMember;
-  /** Padded base64 of the Ed25519 signature over the 32 raw bytes of the file's SHA-256 digest. */
+  /** When the release's signed statement stops being trusted: "YYYY-MM-DDTHH:MM:SSZ". */
+  readonly expires?: string | MalformedMember;
+  /** Percent of installs offered the release, 1 to 100; absent for all of them. */
+  readonly rollout?: bigint | MalformedMember;
+  /** Padded base64 of the Ed25519 signature over the release's statement (`releaseStatement`). */
   readonly signature?: string | MalformedMember;
 }
 
@@ -25,5 +29,7 @@ export const OtaData = recordCodec<OtaData>('firmware release', {
   info: 'text',
   size: 'int64?',
   sha256: 'text?',
+  expires: 'text?',
+  rollout: 'int64?',
   signature: 'text?',
 });

@@ -1,7 +1,4 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { fromBase64 } from '../platform/base64';
-import { firmwarePublicKeyProblem } from '../settingsRules';
 import { ApiError } from './ApiError';
 import type { OtaData } from './OtaData';
 import { isMalformed } from './releaseRecord';
@@ -14,15 +11,13 @@ export interface DownloadedFile {
 }
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
-const SIGNATURE_BASE64 = /^[A-Za-z0-9+/]{86}==$/;
 
 /**
  * Checks a downloaded firmware file against its record before anything reaches a controller: the
- * record's `size` and `sha256` when it carries them, and, when the app is built with a public key,
- * the record's `signature` over the file's SHA-256 digest. Fails with `damaged` or `unsigned`.
+ * record's `size` and `sha256` when it carries them (a signed record always does). Fails with `damaged`.
  */
-export function checkFirmware(record: OtaData, file: DownloadedFile, publicKey: string | undefined): void {
-  const { size, sha256, signature } = record;
+export function checkFirmware(record: OtaData, file: DownloadedFile): void {
+  const { size, sha256 } = record;
   if (isMalformed(size) || (size !== undefined && size < 0n)) damaged('the record\'s "size" is not a size');
   if (isMalformed(sha256) || (sha256 !== undefined && !SHA256_HEX.test(sha256))) {
     damaged('the record\'s "sha256" is not 64 lower-case hexadecimal digits');
@@ -32,25 +27,6 @@ export function checkFirmware(record: OtaData, file: DownloadedFile, publicKey: 
   }
   if (sha256 !== undefined && sha256 !== bytesToHex(file.sha256))
     damaged("the SHA-256 digest differs from the record's");
-  if (publicKey === undefined) return;
-  if (signature === undefined) throw new ApiError('unsigned', 'the record carries no "signature"');
-  if (isMalformed(signature) || !verifyFirmwareSignature(file.sha256, signature, publicKey)) {
-    throw new ApiError('unsigned', 'the record\'s "signature" does not match the file');
-  }
-}
-
-/**
- * Whether `signature` (padded base64 of 64 bytes) is the Ed25519 signature of `publicKey` (padded
- * base64 of the raw 32-byte key) over the 32 raw bytes of a SHA-256 digest.
- */
-export function verifyFirmwareSignature(digest: Uint8Array, signature: string, publicKey: string): boolean {
-  if (!SIGNATURE_BASE64.test(signature) || firmwarePublicKeyProblem(publicKey) !== null) return false;
-  try {
-    return ed25519.verify(fromBase64(signature), digest, fromBase64(publicKey), { zip215: false });
-  } catch {
-    // A key that is not a point of the curve verifies nothing.
-    return false;
-  }
 }
 
 function damaged(problem: string): never {

@@ -31,6 +31,10 @@ export interface ControllerFaults {
   /** The link drops on the n-th data packet written to FF12. */
   dropLinkAtOtaPacket?: number;
   otaAnswer: OtaAnswer;
+  /** Sends this result code on FF11 when the n-th data packet arrives, as a confused controller may. */
+  strayOtaCode?: { readonly atPacket: number; readonly code: number };
+  /** The answer to an end command comes this much later than the link's own latency. */
+  otaAnswerDelayMs?: number;
 }
 
 /** What a controller tells the central that it is paired with in the simulation. */
@@ -194,9 +198,15 @@ export class VirtualController {
       }
     }
     this.otaPackets.push([...packet]);
+    const stray = this.faults.strayOtaCode;
+    if (packet[0] === OTA_DATA && stray?.atPacket === this.otaDataPackets) {
+      this.host.notify(this, OTA_NOTIFY, Uint8Array.of(stray.code));
+    }
     const before = firmware.version;
     const answer = firmware.receive(packet, this.faults.otaAnswer);
-    if (answer) this.host.notify(this, OTA_NOTIFY, answer);
+    const delay = this.faults.otaAnswerDelayMs;
+    if (answer && delay) setTimeout(() => this.host.notify(this, OTA_NOTIFY, answer), delay);
+    else if (answer) this.host.notify(this, OTA_NOTIFY, answer);
     if (firmware.version !== before) this.changes.emit();
   }
 }

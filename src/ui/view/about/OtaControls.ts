@@ -6,6 +6,7 @@ import {
   type DeviceHandle,
 } from '../../../platform/ble';
 import { filesPort } from '../../../platform/files';
+import { debugLog } from '../../../platform/log';
 import { Broadcast, type Stream } from '../../../platform/stream';
 import { uuidText } from '../../../platform/uuidText';
 import { crc32 } from '../../../lib/crc32';
@@ -15,6 +16,8 @@ import { withTimeout } from '../../../lib/withTimeout';
 
 export type ReadinessCallback = (engine: OtaControls, flag: 0 | 1) => void;
 export type VersionCallback = (version: number) => void;
+/** Hears the result codes of one transfer: those the controller sends after its end command. */
+export type VerdictListener = (code: number) => void;
 /** Reads a whole file of the phone into memory. */
 export type ReadFile = (path: string) => Promise<Uint8Array>;
 
@@ -60,6 +63,9 @@ export class OtaControls {
   private readonly stateSource = new Broadcast<number>({ async: true });
   private readyFlag = false;
   private mtu = INITIAL_MTU;
+  private lastVersion: number | undefined;
+  /** The listener of the current transfer, set once its end command has gone out. */
+  private verdictListener: VerdictListener | undefined;
   private readonly ports: OtaPorts;
 
   /** Each port not given in `ports` is the installed one. */
@@ -78,6 +84,11 @@ export class OtaControls {
   /** True once both firmware characteristics were found. */
   get ready(): boolean {
     return this.readyFlag;
+  }
+
+  /** The controller's latest version report, if it made one. */
+  get reportedVersion(): number | undefined {
+    return this.lastVersion;
   }
 
   /** The link's ATT MTU as last reported by the central. */
@@ -113,9 +124,12 @@ export class OtaControls {
 
   /**
    * Enables notifications again, then sends the image held in the firmware file at `path`. Completes
-   * once the end command is written; the controller's verdict arrives later on the state stream.
+   * once the end command is written; the controller's verdict arrives later on the state stream and
+   * to `onVerdict`, which hears only codes sent after this transfer's end command: a stray code
+   * during the writing, or a late one of an earlier transfer, decides nothing.
    */
-  async startUpdate(path: string): Promise<void> {
+  async startUpdate(path: string, onVerdict?: VerdictListener): Promise<void> {
+    this.verdictListener = undefined;
     this.stateSource.emit(0);
     const target = this.writeCharacteristic;
     if (!target) return;
@@ -146,7 +160,10 @@ export class OtaControls {
     await pause(END_PAUSE_MS);
     this.progressSource.emit(100);
 
-    await this.write(target, [END_COMMAND, ...intToByte(checksum)]);
+    const end = this.write(target, [END_COMMAND, ...intToByte(checksum)]);
+    // Answers are handled in later tasks than this one: whatever arrives from here on follows the end.
+    this.verdictListener = onVerdict;
+    await end;
   }
 
   /** Discovery, MTU, then the walk over the services; yields whether both characteristics were found. */
@@ -180,10 +197,14 @@ export class OtaControls {
   private onNotification(value: Uint8Array): void {
     if (value.length === 0) return;
     if (value[0] === VERSION_REPORT) {
-      if (value.length >= 5) this.versionCallback(byteToInt(value.subarray(1, 5)));
+      if (value.length < 5) return;
+      this.lastVersion = byteToInt(value.subarray(1, 5));
+      this.versionCallback(this.lastVersion);
       return;
     }
     this.stateSource.emit(value[0]);
+    if (this.verdictListener) this.verdictListener(value[0]);
+    else debugLog.print(`${this.device.deviceId}: result code ${value[0]} outside a transfer's end, ignored`);
   }
 
   private write(characteristic: CharacteristicHandle, bytes: readonly number[] | Uint8Array): Promise<void> {

@@ -70,7 +70,7 @@ export class OtaTransfers {
     this.changes.emit();
   }
 
-  /** A result code from the controller, shown in its row whenever it arrives, in a run or not. */
+  /** A result code the controller sent after a transfer's end command, shown in its row. */
   noteResult(deviceId: string, resultCode: number): void {
     const transfer = this.transfers.get(deviceId) ?? { running: false, phase: '', failed: false };
     this.transfers.set(deviceId, { ...transfer, resultCode });

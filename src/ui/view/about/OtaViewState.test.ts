@@ -3,7 +3,9 @@ import { capacitorPreferences } from '../../../adapters/capacitorPreferences';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { DownloadOptions } from '../../../api/Api';
+import { ApiClient, type DownloadOptions } from '../../../api/Api';
+import { releaseStatement, type ReleaseFacts } from '../../../api/releaseStatement';
+import type { FileStore } from '../../../platform/files';
 import type { OtaData } from '../../../api/OtaData';
 import { toBase64 } from '../../../platform/base64';
 import { blePort } from '../../../platform/ble';
@@ -16,8 +18,12 @@ import { openPrefs } from '../BlueUtils';
 import { OtaControls } from './OtaControls';
 import {
   DAMAGED_PHASE,
+  EXPIRED_PHASE,
+  FOREIGN_PHASE,
   LINK_LOST_PHASE,
+  NOT_NEWER_PHASE,
   NO_ANSWER_PHASE,
+  REFUSED_PHASE,
   NOT_UPDATED_PHASE,
   STOPPED_PHASE,
   UNSIGNED_PHASE,
@@ -104,7 +110,10 @@ afterEach(() => {
 function screen(record = RECORD, overrides: Partial<OtaViewDeps> = {}) {
   const state = new OtaViewState(record, engines, {
     baseUrl: BASE,
-    publicKey: undefined,
+    publicKeys: [],
+    now: () => new Date(),
+    acceptedVersions: { highest: async () => undefined, note: async () => undefined },
+    queryFirmware: async () => record,
     transfers,
     toast: (text) => toasts.push(text),
     externalDirectory: async () => DIR,
@@ -345,59 +354,235 @@ describe('one transfer per controller', () => {
   });
 });
 
-describe('verification before the first write', () => {
+describe("hostile releases, through the app's own install path", () => {
   const KEYS = ed25519.keygen(new Uint8Array(32).fill(3));
-  const signed = (file: Uint8Array, secretKey = KEYS.secretKey): OtaData => ({
-    ...RECORD,
-    size: BigInt(file.length),
-    sha256: bytesToHex(sha256(file)),
-    signature: toBase64(ed25519.sign(sha256(file), secretKey)),
-  });
+  const TRUSTED = [toBase64(KEYS.publicKey)];
+  const NOW = new Date('2026-06-01T00:00:00Z');
+  const OLD_IMAGE = buildDemoFirmwareFile(2, 600);
+  /** The record of `file` as the maker signs it: `facts` are signed, `after` are changed after signing. */
+  const release = (file: Uint8Array, facts: Partial<OtaData> = {}, after: Partial<OtaData> = {}) => {
+    const record = {
+      ...RECORD,
+      size: BigInt(file.length),
+      sha256: bytesToHex(sha256(file)),
+      expires: '2027-01-01T00:00:00Z',
+      ...facts,
+    } as OtaData & ReleaseFacts;
+    const signature = toBase64(
+      ed25519.sign(new TextEncoder().encode(releaseStatement(record)), KEYS.secretKey),
+    );
+    return { ...record, signature, ...after };
+  };
+  const digestOnly = { ...release(IMAGE), signature: toBase64(ed25519.sign(sha256(IMAGE), KEYS.secretKey)) };
 
-  it.each([
-    ['a download cut short of the size', () => IMAGE.subarray(0, 300), undefined, DAMAGED_PHASE],
+  /** What the update server answers for the file, request by request; the phone's files in memory. */
+  let answers: Array<(request: Request) => Response>;
+  let requests: Request[];
+  const fileStore: FileStore = {
+    externalDirectory: async () => DIR,
+    makeDirectory: async () => undefined,
+    writeFile: async (path, data) => void phoneFiles.set(path, data.slice()),
+    appendFile: async (path, data) => {
+      const before = phoneFiles.get(path) ?? new Uint8Array(0);
+      const joined = new Uint8Array(before.length + data.length);
+      joined.set(before);
+      joined.set(data, before.length);
+      phoneFiles.set(path, joined);
+    },
+    readFile: async (path) => phoneFiles.get(path) ?? Promise.reject(new Error(`no file ${path}`)),
+    moveFile: async (from, to) => {
+      phoneFiles.set(to, phoneFiles.get(from)!);
+      phoneFiles.delete(from);
+    },
+    deleteFile: async (path) => void phoneFiles.delete(path),
+  };
+  const client = new ApiClient({ baseUrl: BASE, files: () => fileStore });
+  const whole =
+    (file: Uint8Array, headers: Record<string, string> = {}) =>
+    () =>
+      new Response(file.slice(), {
+        headers: { 'Content-Length': String(file.length), ETag: '"v4"', ...headers },
+      });
+  /** A body of `bytes` bytes at most (endless by default), in pieces of 4 KiB. */
+  const stream =
+    (headers: Record<string, string>, bytes = Infinity, thenBreak = false) =>
+    () => {
+      let sent = 0;
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent >= bytes)
+              return thenBreak ? controller.error(new TypeError('terminated')) : controller.close();
+            const piece = new Uint8Array(Math.min(4096, bytes - sent)).fill(0x5a);
+            sent += piece.length;
+            controller.enqueue(piece);
+          },
+        }),
+        { headers },
+      );
+    };
+  const bytesWritten = () => [...phoneFiles.values()].reduce((sum, file) => sum + file.length, 0);
+
+  beforeEach(() => {
+    answers = [];
+    requests = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const request = new Request(url, init);
+      requests.push(request);
+      const answer = answers.length > 1 ? answers.shift()! : answers[0];
+      return answer(request);
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  function trustingScreen(record: OtaData, accepted: Record<string, bigint> = {}) {
+    const kept = new Map(Object.entries(accepted));
+    return screen(record, {
+      publicKeys: TRUSTED,
+      now: () => NOW,
+      download: (url, path, options) => client.download(url, path, options),
+      acceptedVersions: {
+        highest: async (id) => kept.get(id),
+        note: async (id, version) => void kept.set(id, version),
+      },
+    });
+  }
+
+  const size = String(IMAGE.length);
+  it.each<[string, () => OtaData, Array<(request: Request) => Response>, string, Record<string, bigint>?]>([
     [
-      'a file that is not the one of the record',
-      () => buildDemoFirmwareFile(5, 600),
-      undefined,
+      'an old signed image relabelled as new',
+      () => ({ ...release(OLD_IMAGE, { versionCode: 2n }), versionCode: 99n }),
+      [whole(OLD_IMAGE)],
+      UNSIGNED_PHASE,
+    ],
+    [
+      'an expired statement',
+      () => release(IMAGE, { expires: '2026-05-31T00:00:00Z' }),
+      [whole(IMAGE)],
+      EXPIRED_PHASE,
+    ],
+    [
+      'a statement of another product',
+      () => release(IMAGE, { productId: 'other' }),
+      [whole(IMAGE)],
+      FOREIGN_PHASE,
+    ],
+    ['a signature over the digest alone', () => digestOnly, [whole(IMAGE)], UNSIGNED_PHASE],
+    [
+      'a key that is not trusted',
+      () => ({
+        ...release(IMAGE),
+        signature: toBase64(ed25519.sign(new Uint8Array(1), ed25519.keygen().secretKey)),
+      }),
+      [whole(IMAGE)],
+      UNSIGNED_PHASE,
+    ],
+    [
+      "a version not above the controller's",
+      () => release(buildDemoFirmwareFile(3, 600), { versionCode: 3n }),
+      [whole(IMAGE)],
+      NOT_NEWER_PHASE,
+    ],
+    [
+      'a version below the highest it accepted',
+      () => release(IMAGE),
+      [whole(IMAGE)],
+      NOT_NEWER_PHASE,
+      { 'D0:00:00:00:00:01': 5n },
+    ],
+    ['an endless stream', () => release(IMAGE), [stream({})], DAMAGED_PHASE],
+    [
+      'a Content-Length other than the size',
+      () => release(IMAGE),
+      [stream({ 'Content-Length': String(IMAGE.length + 1) }, IMAGE.length + 1)],
       DAMAGED_PHASE,
     ],
     [
-      'a release signed by another key',
-      () => IMAGE,
-      ed25519.keygen(new Uint8Array(32).fill(4)).secretKey,
-      UNSIGNED_PHASE,
+      'a resume onto a changed file without a strong ETag',
+      () => release(IMAGE),
+      [
+        stream({ 'Content-Length': size, ETag: 'W/"v4"' }, 300, true),
+        whole(buildDemoFirmwareFile(5, 600), { ETag: 'W/"v5"' }),
+      ],
+      DAMAGED_PHASE,
     ],
-  ])('refuses %s: nothing reaches the controller', async (_case, file, signer, phase) => {
-    served = file();
-    const state = screen(signed(IMAGE, signer), { publicKey: toBase64(KEYS.publicKey) });
+  ])('refuses %s and writes no data packet', async (_case, record, served, phase, accepted) => {
+    answers = served;
+    const state = trustingScreen(record(), accepted);
     state._toggle(engines[0]);
     await run(state);
     expect(controllers[0].otaPackets.filter((p) => p[0] !== 0x04)).toEqual([]);
-    expect(phoneFiles.size).toBe(0);
-    expect(state.view.rows[0]).toMatchObject({ phase, retryable: true });
+    expect(state.view.rows[0]).toMatchObject({
+      phase,
+      retryable: true,
+      progress: undefined,
+      progressText: '',
+    });
     expect(state.view.installLabel).toBe(FAILED_LABEL);
+    expect(bytesWritten()).toBe(0);
+    expect(requests.every((request) => request.headers.get('range') === null)).toBe(true);
     expect(awake).toEqual({ held: 1, released: 1 });
   });
 
-  it('writes a release whose signature matches the built-in key', async () => {
-    const state = screen(signed(IMAGE), { publicKey: toBase64(KEYS.publicKey) });
+  it('writes a release signed with a trusted key and remembers the version the controller accepted', async () => {
+    answers = [whole(IMAGE)];
+    const kept = new Map<string, bigint>();
+    const state = screen(release(IMAGE), {
+      publicKeys: [toBase64(ed25519.keygen().publicKey), ...TRUSTED],
+      now: () => NOW,
+      download: (url, path, options) => client.download(url, path, options),
+      acceptedVersions: { highest: async (id) => kept.get(id), note: async (id, v) => void kept.set(id, v) },
+    });
     state._toggle(engines[0]);
     await run(state);
     expect(controllers[0].firmwareVersion).toBe(4);
     expect(state.view.installLabel).toBe(COMPLETE_LABEL);
-  });
-
-  it('refuses an unsigned record when a key is built in', async () => {
-    const state = screen(RECORD, { publicKey: toBase64(KEYS.publicKey) });
-    state._toggle(engines[0]);
-    await run(state);
-    expect(state.view.rows[0].phase).toBe(UNSIGNED_PHASE);
-    expect(controllers[0].otaPackets.filter((p) => p[0] !== 0x04)).toEqual([]);
+    expect(kept).toEqual(new Map([['D0:00:00:00:00:01', 4n]]));
   });
 });
 
 describe('verdicts', () => {
+  it('lets no result code before the end command decide or show: a stray success, then a refusal', async () => {
+    controllers[0].faults.strayOtaCode = { atPacket: 2, code: 0x14 };
+    controllers[0].faults.otaAnswer = 0x11;
+    const state = screen();
+    state._toggle(engines[0]);
+    const shown: Array<string | undefined> = [];
+    state.subscribe(() => shown.push(state.view.rows[0].result));
+    const done = state._install();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(shown).not.toContain('succeeded');
+    expect(state.view.rows[0]).toMatchObject({ result: 'failed', phase: REFUSED_PHASE, retryable: true });
+    expect(state.view.installLabel).toBe(FAILED_LABEL);
+  });
+
+  it('lets a late verdict of an attempt that gave up waiting decide nothing in the Retry', async () => {
+    controllers[0].faults.otaAnswer = 0x12;
+    controllers[0].faults.otaAnswerDelayMs = VERDICT_LIMIT_MS + 200;
+    const state = screen();
+    state._toggle(engines[0]);
+    const first = state._install();
+    while (endCommands(controllers[0]) === 0) await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(VERDICT_LIMIT_MS);
+    await first;
+    expect(state.view.rows[0]).toMatchObject({ phase: NO_ANSWER_PHASE, retryable: true });
+
+    // The Retry's writing is under way when the first attempt's refusal arrives; its own answer is a success.
+    controllers[0].faults.otaAnswer = 'verify';
+    controllers[0].faults.otaAnswerDelayMs = undefined;
+    const shown: Array<string | undefined> = [];
+    state.subscribe(() => shown.push(state.view.rows[0].result));
+    const retried = state._retry(engines[0]);
+    await vi.runAllTimersAsync();
+    await retried;
+    expect(shown).not.toContain('failed');
+    expect(endCommands(controllers[0])).toBe(2);
+    expect(state.view.rows[0]).toMatchObject({ result: 'succeeded', phase: '', retryable: false });
+    expect(state.view.installLabel).toBe(COMPLETE_LABEL);
+  });
+
   it('waits 30 s for a controller that never answers, then says so and ends with "Update Failed"', async () => {
     controllers[0].faults.otaAnswer = 'none';
     const state = screen();

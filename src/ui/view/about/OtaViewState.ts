@@ -1,5 +1,6 @@
 import { Api } from '../../../api/Api';
 import type { OtaData } from '../../../api/OtaData';
+import { queryFirmwareRelease } from '../../../api/releases';
 import { filesPort } from '../../../platform/files';
 import { stayAwake } from '../../../platform/keepAwake';
 import type { Unsubscribe } from '../../../platform/stream';
@@ -9,7 +10,8 @@ import { CH9141_DISPLAY_NAME, displayName, savedName } from '../../DeviceNames';
 import { CachedViewState } from '../../ScreenState';
 import { openPrefs } from '../BlueUtils';
 import type { OtaControls } from './OtaControls';
-import { runFirmwareUpdate, type OtaRunDeps, type OtaRunOutcome } from './OtaRun';
+import { storedAcceptedVersions } from './acceptedFirmware';
+import { runFirmwareUpdate, SERVER_UNREACHABLE_PHASE, type OtaRunDeps, type OtaRunOutcome } from './OtaRun';
 import { otaTransfers, type ControllerTransfer, type OtaTransfers } from './OtaTransfers';
 
 export const INSTALL_LABEL = 'Download and Install';
@@ -57,6 +59,8 @@ export interface OtaViewModel {
 }
 
 export interface OtaViewDeps extends OtaRunDeps {
+  /** The firmware release query: a Retry asks for the current record first. */
+  queryFirmware(): Promise<OtaData>;
   openPrefs(): Promise<unknown>;
   toast(text: string): void;
   /** The app's transfers, one per controller. */
@@ -66,7 +70,10 @@ export interface OtaViewDeps extends OtaRunDeps {
 export function defaultOtaViewDeps(): OtaViewDeps {
   return {
     baseUrl: Api.client.options.baseUrl,
-    publicKey: settings.firmwarePublicKey,
+    publicKeys: settings.firmwarePublicKeys,
+    now: () => new Date(),
+    acceptedVersions: storedAcceptedVersions(),
+    queryFirmware: () => queryFirmwareRelease(),
     externalDirectory: () => filesPort.use().externalDirectory(),
     download: (url, filePath, options) => Api.download(url, filePath, options),
     stayAwake: () => stayAwake(),
@@ -89,26 +96,20 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
   private busy = false;
 
   constructor(
-    private readonly record: OtaData,
+    private record: OtaData,
     private readonly engines: readonly OtaControls[],
     private readonly deps: OtaViewDeps = defaultOtaViewDeps(),
   ) {
     super();
   }
 
-  /** The screen is shown: follow the transfers and the controllers' result codes; open the name store again. */
+  /** The screen is shown: follow the transfers; open the name store again. */
   protected override onStart(): readonly Unsubscribe[] {
-    const { transfers } = this.deps;
     this.deps.openPrefs().then(
       () => this.rebuild(),
       () => undefined,
     );
-    return [
-      transfers.subscribe(() => this.rebuild()),
-      ...this.engines.map((engine) =>
-        engine.stateStream.subscribe((code) => transfers.noteResult(engine.device.deviceId, code)),
-      ),
-    ];
+    return [this.deps.transfers.subscribe(() => this.rebuild())];
   }
 
   /** A row's check box. */
@@ -136,14 +137,18 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
     await this.run(this.selection);
   };
 
-  /** A failed row's "Retry": the whole update again, for that controller alone. */
+  /**
+   * A failed row's "Retry": the whole update again, for that controller alone, with the record the
+   * server holds now, so that a corrected release is picked up.
+   */
   _retry = async (engine: OtaControls): Promise<void> => {
     if (this.busy) return;
-    await this.run([engine]);
+    await this.run([engine], true);
   };
 
-  private async run(engines: readonly OtaControls[]): Promise<void> {
-    if (engines.some((engine) => this.deps.transfers.isRunning(engine.device.deviceId))) {
+  private async run(engines: readonly OtaControls[], fetchRecord = false): Promise<void> {
+    const { transfers } = this.deps;
+    if (engines.some((engine) => transfers.isRunning(engine.device.deviceId))) {
       this.deps.toast(ALREADY_RUNNING);
       return;
     }
@@ -151,7 +156,8 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
     this.rebuild();
     let outcome: OtaRunOutcome = 'failed';
     try {
-      outcome = await runFirmwareUpdate(this.record, engines, this.deps.transfers, this.deps, {
+      if (fetchRecord && !(await this.fetchRecord(engines))) return;
+      outcome = await runFirmwareUpdate(this.record, engines, transfers, this.deps, {
         onDownload: (received, total) => {
           this.installLabel = downloadLabel(received, total);
           this.rebuild();
@@ -169,6 +175,22 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
       this.selection = [];
       this.busy = false;
       this.rebuild();
+    }
+  }
+
+  /** Takes the server's current record; says so in the rows when the server gives none. */
+  private async fetchRecord(engines: readonly OtaControls[]): Promise<boolean> {
+    try {
+      this.record = await this.deps.queryFirmware();
+      return true;
+    } catch {
+      const { transfers } = this.deps;
+      if (transfers.claim(engines, SERVER_UNREACHABLE_PHASE)) {
+        for (const engine of engines) {
+          transfers.release(engine.device.deviceId, { phase: SERVER_UNREACHABLE_PHASE, failed: true });
+        }
+      }
+      return false;
     }
   }
 
