@@ -56,6 +56,10 @@ export interface OtaViewModel {
   /** The install button takes touches: something is selected and no run is under way. */
   readonly installEnabled: boolean;
   readonly rows: readonly OtaRowModel[];
+  /** How the last run ended, controller by controller; empty before the first. */
+  readonly resultText: string;
+  /** Counts the runs that ended, so that the screen can move the focus to each result. */
+  readonly runsEnded: number;
 }
 
 export interface OtaViewDeps extends OtaRunDeps {
@@ -94,6 +98,9 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
   private selection: OtaControls[] = [];
   private installLabel = INSTALL_LABEL;
   private busy = false;
+  /** The engines of the last run that ended, and its outcome's label. */
+  private lastRun: { readonly engines: readonly OtaControls[]; readonly label: string } | undefined;
+  private runsEnded = 0;
 
   constructor(
     private record: OtaData,
@@ -171,7 +178,11 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
       // The run has freed its controllers and says in their rows that it stopped.
     } finally {
       if (outcome === 'busy') this.deps.toast(ALREADY_RUNNING);
-      else this.installLabel = outcome === 'complete' ? COMPLETE_LABEL : FAILED_LABEL;
+      else {
+        this.installLabel = outcome === 'complete' ? COMPLETE_LABEL : FAILED_LABEL;
+        this.lastRun = { engines, label: this.installLabel };
+        this.runsEnded++;
+      }
       this.selection = [];
       this.busy = false;
       this.rebuild();
@@ -217,8 +228,22 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
       busy: this.busy,
       installEnabled: !this.busy && this.selection.length > 0,
       rows,
+      resultText: this.lastRun
+        ? runSummary(this.lastRun.label, rows.filter((row) => this.lastRun!.engines.includes(row.engine)))
+        : '',
+      runsEnded: this.runsEnded,
     };
   }
+}
+
+/** "Update Failed. Porch 0E:03: The controller refused the image." */
+function runSummary(label: string, rows: readonly OtaRowModel[]): string {
+  const lines = rows.map((row) => {
+    const result = row.result === 'succeeded' ? SUCCEEDED_TEXT : row.result === 'failed' ? FAILED_TEXT : '';
+    const outcome = [result, row.phase].filter((text) => text !== '').join(', ');
+    return `${row.name} ${row.shortId}: ${outcome || 'not updated'}.`;
+  });
+  return [`${label}.`, ...lines].join(' ');
 }
 
 /** The download's share while it runs, else the transfer's last percentage. */

@@ -7,8 +7,11 @@ import { capacitorPreferences } from '../../../adapters/capacitorPreferences';
 import { Api } from '../../../api/Api';
 import type { OtaData } from '../../../api/OtaData';
 import { blePort } from '../../../platform/ble';
+import { filesPort } from '../../../platform/files';
+import { keepAwakePort } from '../../../platform/keepAwake';
 import { preferencesPort } from '../../../platform/preferences';
 import { toastPort } from '../../../platform/toast';
+import { buildDemoFirmwareFile } from '../../../sim/demoFirmware';
 import { MemoryPreferences } from '../../fixtures/memoryPreferences';
 import { NavigatorHost } from '../../navigation';
 import { lightTheme } from '../../theme';
@@ -66,7 +69,7 @@ describe('OtaMiniView', () => {
     BlueManager.connectedServices.set('C4:01', { deviceId: 'C4:01', name: 'CH9141BLE2U' });
     const user = showBlock();
     expect(screen.getByTestId('ota-version-code').textContent).toBe('');
-    expect(installButton()).toHaveProperty('disabled', true);
+    expect(installButton().getAttribute('aria-disabled')).toBe('true');
     await user.click(screen.getByRole('button', { name: 'Check for Updates' }));
     expect(toasts).toEqual(['Please connect the device first.']);
     expect(queryFirmware).not.toHaveBeenCalled();
@@ -81,26 +84,38 @@ describe('OtaMiniView', () => {
     expect(screen.getByTestId('ota-version-code').textContent).toBe('4');
     expect(screen.getByText('Controller: version 3')).toBeTruthy();
     expect(screen.getByText('Server: version 4')).toBeTruthy();
-    expect(installButton()).toHaveProperty('disabled', false);
+    expect(installButton().getAttribute('aria-disabled')).toBeNull();
 
     await user.click(installButton());
     await screen.findByRole('heading', { name: 'OTA' });
     expect(screen.getByText('Updateable Device(s)')).toBeTruthy();
     const row = screen.getByTestId('ota-row');
     expect(row.textContent).toBe('r24x52:24');
-    expect(screen.getAllByRole('button', { name: 'Download and Install' }).at(-1)).toHaveProperty(
-      'disabled',
-      true,
-    );
+    const screenInstall = () => screen.getAllByRole('button', { name: 'Download and Install' }).at(-1)!;
+    expect(screenInstall().getAttribute('aria-disabled')).toBe('true');
 
     await user.click(screen.getByRole('checkbox', { name: 'Select r24x' }));
-    expect(screen.getAllByRole('button', { name: 'Download and Install' }).at(-1)).toHaveProperty(
-      'disabled',
-      false,
-    );
+    expect(screenInstall().getAttribute('aria-disabled')).toBeNull();
   });
 
-  it("shows the controller's verdict in green or red", async () => {
+  it("shows only the controller's verdict after the end command, in green or red, and moves focus to it", async () => {
+    const image = buildDemoFirmwareFile(4, 300);
+    const files = new Map<string, Uint8Array>();
+    filesPort.provide({
+      externalDirectory: async () => '/phone',
+      makeDirectory: async () => undefined,
+      writeFile: async (path, data) => void files.set(path, data),
+      appendFile: async (path, data) => void files.set(path, new Uint8Array([...files.get(path)!, ...data])),
+      readFile: async (path) => files.get(path)!,
+      moveFile: async (from, to) => void files.set(to, files.get(from)!),
+      deleteFile: async (path) => void files.delete(path),
+    });
+    keepAwakePort.provide({ keepAwake: async () => undefined, allowSleep: async () => undefined });
+    vi.stubGlobal('fetch', async (url: string) =>
+      url.includes('ota/click')
+        ? Response.json({ ...RECORD, id: 1, versionCode: 4 })
+        : new Response(image.slice()),
+    );
     BlueManager.connectedServices.set(DEVICE.deviceId, DEVICE);
     const user = showBlock();
     await user.click(screen.getByRole('button', { name: 'Check for Updates' }));
@@ -108,14 +123,30 @@ describe('OtaMiniView', () => {
     await screen.findByText('New Firmware is Available.');
     await user.click(installButton());
     await screen.findByTestId('ota-row');
-
+    // Outside a transfer's end a code decides nothing and shows nothing.
     central.notify('ff11', 0x14);
-    const success = await screen.findByText('OTA Update Succeeded');
-    expect(getComputedStyle(success).color).toBe('rgb(54, 129, 57)');
+    await user.click(screen.getByRole('checkbox', { name: 'Select r24x' }));
+    await user.click(screen.getAllByRole('button', { name: 'Download and Install' }).at(-1)!);
+    await waitFor(() => expect(central.writes.some((w) => w.bytes[0] === 0x02)).toBe(true), {
+      timeout: 5000,
+    });
+    expect(screen.queryByText('OTA Update Succeeded')).toBeNull();
+
     central.notify('ff11', 0x12);
     const failure = await screen.findByText('OTA Failed');
     expect(getComputedStyle(failure).color).toBe('rgb(223, 33, 29)');
-    central.notify('ff11', 0x00);
-    await waitFor(() => expect(screen.queryByText('OTA Failed')).toBeNull());
+    const result = screen.getByTestId('ota-result');
+    await waitFor(() => expect(document.activeElement).toBe(result));
+    expect(result.textContent).toContain('Update Failed');
+
+    await user.click(screen.getByRole('button', { name: 'Retry r24x' }));
+    await waitFor(() => expect(central.writes.filter((w) => w.bytes[0] === 0x02).length).toBe(2), {
+      timeout: 5000,
+    });
+    central.notify('ff11', 0x14);
+    const success = await screen.findByText('OTA Update Succeeded');
+    expect(getComputedStyle(success).color).toBe('rgb(54, 129, 57)');
+    await waitFor(() => expect(document.activeElement?.textContent).toContain('Update Complete'));
+    vi.unstubAllGlobals();
   });
 });

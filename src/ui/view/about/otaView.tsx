@@ -11,6 +11,7 @@ import {
   type Theme,
 } from '@mui/material';
 import { grey } from '@mui/material/colors';
+import { useEffect, useRef } from 'react';
 import type { OtaData } from '../../../api/OtaData';
 import { failureRed, statusGrey, successGreen } from '../../designColors';
 import { safeAreaBelow, safeAreaTop } from '../../safeArea';
@@ -27,7 +28,10 @@ import { FAILED_TEXT, INSTALL_LABEL, OtaViewState, SUCCEEDED_TEXT, type OtaRowMo
 const ACCENT_BLUE = '#286EEF';
 const INACTIVE_GREY = grey[400];
 
-/** A full-width button in the accent blue, grey while it takes no touches. */
+/**
+ * A full-width button in the accent blue, grey while it takes no touches. A grey one stays
+ * focusable (aria-disabled), so that the focus can come back to it when a page over it closes.
+ */
 function AccentButton({
   label,
   enabled,
@@ -44,16 +48,16 @@ function AccentButton({
     <Button
       variant="contained"
       disableElevation
-      disabled={!enabled}
-      onClick={onClick}
+      aria-disabled={!enabled || undefined}
+      onClick={enabled ? onClick : undefined}
       sx={[
         {
-          bgcolor: ACCENT_BLUE,
+          bgcolor: enabled ? ACCENT_BLUE : INACTIVE_GREY,
           color: '#FFFFFF',
           fontSize: sp(15),
           borderRadius: 999,
-          '&:hover': { bgcolor: ACCENT_BLUE },
-          '&.Mui-disabled': { bgcolor: INACTIVE_GREY, color: '#FFFFFF' },
+          '&:hover': { bgcolor: enabled ? ACCENT_BLUE : INACTIVE_GREY },
+          ...(enabled ? {} : { cursor: 'default', '&:active': { boxShadow: 'none' } }),
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
@@ -169,6 +173,11 @@ export function OtaView({ record, engines }: { record: OtaData; engines: readonl
   const view = useValue(state, (s) => s.view);
   const { w, h, sp } = useScale();
   const inert = view.busy ? { pointerEvents: 'none' as const } : undefined;
+  const result = useRef<HTMLElement>(null);
+  // The control that started the run may be gone or grey now: the focus goes to what the run did.
+  useEffect(() => {
+    if (view.runsEnded > 0) result.current?.focus();
+  }, [view.runsEnded]);
 
   return (
     <Box
@@ -200,6 +209,15 @@ export function OtaView({ record, engines }: { record: OtaData; engines: readonl
             />
           ))}
         </Box>
+        <Typography
+          ref={result}
+          role="status"
+          tabIndex={-1}
+          data-testid="ota-result"
+          sx={{ px: `${w(20)}px`, pt: `${h(6)}px`, fontSize: sp(13), color: 'text.secondary' }}
+        >
+          {view.resultText}
+        </Typography>
         <Box sx={{ px: `${w(20)}px`, pt: `${h(8)}px`, pb: `${h(24)}px` }}>
           <AccentButton
             label={view.installLabel}
