@@ -210,7 +210,7 @@ const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
   {
     state: 'firmware screen after a run',
     reach: async (page) => {
-      await page.getByTestId('ota-view').getByText('OTA Update Succeeded').waitFor({ timeout: 20_000 });
+      await page.getByTestId('ota-row').getByText('OTA Update Succeeded').waitFor({ timeout: 20_000 });
     },
   },
 ];

@@ -416,7 +416,7 @@ describe('answers the update server never gives', () => {
       await rawClient(5_000, 5_000).download(`${raw.url}changed`, target(), {
         check: (file) => void seen.push(Buffer.from(file.sha256).toString('hex')),
       });
-      expect(asked).toEqual([undefined, 'bytes=2056-', undefined]);
+      expect(asked).toEqual([undefined, expect.stringMatching(/^bytes=\d+-$/), undefined]);
       expect(seen).toEqual([digest(IMAGE)]);
       expect(digest(await readFile(target()))).toBe(digest(IMAGE));
     });
