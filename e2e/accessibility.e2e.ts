@@ -118,8 +118,17 @@ async function closeDialog(page: Page, name: string) {
 const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
   { state: 'control screen', reach: async () => {} },
   {
+    state: 'white light sheet',
+    reach: async (page) => {
+      await button(page, 'White light').click();
+      await page.getByRole('dialog', { name: 'White light' }).waitFor();
+    },
+  },
+  {
     state: 'device list before a scan',
     reach: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'White light' }).waitFor({ state: 'detached' });
       await button(page, 'Open device list').click();
       await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor();
     },

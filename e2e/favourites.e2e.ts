@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADOPTED_IDS, DEMO, framesSince, launchBrowser, linkedStatus, markFrames, openApp } from './harness';
+import {
+  ADOPTED_IDS,
+  cardColor,
+  DEMO,
+  framesSince,
+  launchBrowser,
+  linkedStatus,
+  markFrames,
+  openApp,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,8 +22,6 @@ const favourites = (page: Page) =>
     .getByRole('toolbar', { name: 'Favourites' })
     .getByRole('button', { name: /^Favourite / })
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
-const cardColor = (page: Page) =>
-  page.getByTestId('color-card').evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor);
 
 describe('favourite colours', () => {
   it('saves the card colour, keeps the list across a reload, sends one as a colour frame and removes them', async () => {
@@ -106,11 +113,17 @@ describe('favourite colours', () => {
           .map((el) => ({ name: el.textContent || 'status image', rect: box(el) }));
         const toolbar = box(document.querySelector('[role="toolbar"][aria-label="Favourites"]')!);
         // Only what shows: a favourite scrolled out of the row takes no room.
-        const added = Array.from(document.querySelectorAll('[aria-label="Music"], [role="toolbar"] button'))
+        const added = Array.from(
+          document.querySelectorAll(
+            '[aria-label="Music"], [aria-label="White light"], [role="toolbar"][aria-label="Favourites"] button',
+          ),
+        )
           .map((el) => ({ name: el.getAttribute('aria-label')!, rect: box(el) }))
           .filter(
             ({ name, rect }) =>
-              name === 'Music' || (rect.right <= toolbar.right + 1 && rect.bottom <= toolbar.bottom + 1),
+              name === 'Music' ||
+              name === 'White light' ||
+              (rect.right <= toolbar.right + 1 && rect.bottom <= toolbar.bottom + 1),
           );
         const found: string[] = [];
         for (const control of added) {

@@ -101,6 +101,10 @@ export async function framesSince(
 export const linkedStatus = (page: Page) =>
   page.getByRole('img', { name: /^[1-9]\d* of \d+ controllers? linked$/ });
 
+/** The colour card's background as the page draws it ("rgb(228, 228, 228)"). */
+export const cardColor = (page: Page) =>
+  page.getByTestId('color-card').evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor);
+
 /** Opens the device list's drawer from the control screen's menu button. */
 export async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Open device list' }).click();

@@ -6,6 +6,7 @@ import type { HomeState } from './HomeState';
 import { MusicToggle } from './music/MusicToggle';
 import { usePageVisible } from './navigation';
 import { useScale } from './scale';
+import { WhiteLightButton } from './white/WhiteLightButton';
 
 /** Room the status image takes at the card's top right. */
 const STATUS_IMAGE_ROOM = 64;
@@ -32,7 +33,7 @@ export function CardControls({ state }: { state: HomeState }) {
       orientation={column ? 'vertical' : 'horizontal'}
     />
   );
-  return (
+  const controls = (
     <Box
       ref={box}
       sx={{
@@ -51,6 +52,7 @@ export function CardControls({ state }: { state: HomeState }) {
       {column ? (
         <>
           <MusicToggle state={state.music} />
+          <WhiteLightButton state={state.white} />
           {favourites}
         </>
       ) : (
@@ -60,6 +62,26 @@ export function CardControls({ state }: { state: HomeState }) {
         </>
       )}
     </Box>
+  );
+  // White light stands beside Music: in the column under it, else across the card from it, under the
+  // status image, where the wheel's round edge leaves the same room as on Music's side.
+  return column ? (
+    controls
+  ) : (
+    <>
+      {controls}
+      <Box
+        sx={{
+          position: 'absolute',
+          zIndex: 1,
+          top: STATUS_IMAGE_ROOM,
+          right: `${w(12)}px`,
+          pointerEvents: 'none',
+        }}
+      >
+        <WhiteLightButton state={state.white} />
+      </Box>
+    </>
   );
 }
 

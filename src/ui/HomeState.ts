@@ -2,6 +2,7 @@ import { FavouritesState } from './favourites/FavouritesState';
 import { followChoices } from './follow/followChoices';
 import { MusicState } from './music/MusicState';
 import { ScreenState } from './ScreenState';
+import { WhiteLightState } from './white/WhiteLightState';
 import { BlueManager, type CommandName, type NoteContext } from './view/BlueUtils';
 
 export const LINKED_IMAGE = 'lib/assetss/linked.png';
@@ -20,6 +21,8 @@ export class HomeState extends ScreenState {
   readonly manager = new BlueManager();
   /** Favourite colours; sending one takes the wheel's path. */
   readonly favourites = new FavouritesState((color) => this.onSelectColor(color));
+  /** White light's colours take the wheel's path. */
+  readonly white = new WhiteLightState((color) => this.onSelectColor(color));
   /** Music's colours go to the lights and the card without turning Music off. */
   readonly music = new MusicState((color) => this.showColor(color));
   /** Background of the colour card: light grey until a colour is chosen, then the last colour sent. */

@@ -49,18 +49,32 @@ const COMMANDS = [
   ['F4', 51],
 ] as const;
 
+/** The code of "ALL", which carries a colour. */
+const COLOR_COMMAND = 0;
+
 /** The name of a light command in the table. */
 export type CommandName = (typeof COMMANDS)[number][0];
 
 /** A light frame: header, command byte, three data bytes, and their XOR check byte. */
-function lightFrame(command: number, red = 0, green = 0, blue = 0): number[] {
+export function lightFrame(command: number, red = 0, green = 0, blue = 0): number[] {
   return [0x5a, 0xa5, command, red, green, blue, command ^ red ^ green ^ blue];
+}
+
+/** The colour frame of the red, green and blue of an ARGB colour; alpha is ignored. */
+export function colorFrame(color: number): number[] {
+  return lightFrame(COLOR_COMMAND, (color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff);
 }
 
 /** Light command frames take these characteristics, matched on their UUID text. */
 export function isLightCharacteristic(c: CharacteristicHandle): boolean {
   const text = uuidText(c.uuid).toLowerCase();
   return c.properties.write && (text.includes('ffe3') || text.includes('fff2'));
+}
+
+/** A frame handed to the light characteristics of one controller. */
+export interface DeliveredFrame {
+  readonly deviceId: string;
+  readonly frame: Uint8Array;
 }
 
 /**
@@ -95,6 +109,9 @@ export class BlueManager {
   private static readonly changed = new Broadcast<void>();
   /** Tells of every change of the registries and of a held controller's link. */
   static readonly changes: Stream<void> = BlueManager.changed;
+  private static readonly deliveries = new Broadcast<DeliveredFrame>();
+  /** Tells of every frame as it is handed to a controller, for what remembers the lights' state. */
+  static readonly delivered: Stream<DeliveredFrame> = BlueManager.deliveries;
   /** Holds frames back while the controllers the phone already holds are being taken up. */
   private static readonly adoption = new WorkHold();
 
@@ -116,11 +133,7 @@ export class BlueManager {
 
   /** Sends the red, green and blue of an ARGB colour; alpha is ignored. */
   sendColor(color: number): void {
-    const all = this.commands.get('ALL')!;
-    const red = (color >>> 16) & 0xff;
-    const green = (color >>> 8) & 0xff;
-    const blue = color & 0xff;
-    this.sendByte(lightFrame(all, red, green, blue));
+    this.sendByte(colorFrame(color));
   }
 
   /**
@@ -131,11 +144,20 @@ export class BlueManager {
    * not 7 bytes of 0 to 255 is refused with a throw, and nothing is written.
    */
   sendByte(frame: readonly number[]): void {
-    if (frame.length !== FRAME_LENGTH || !frame.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff)) {
-      throw new Error(`Not a light command frame: [${frame.join(', ')}]`);
-    }
-    const value = Uint8Array.from(frame);
+    const value = checkedFrame(frame);
     BlueManager.adoption.run(() => BlueManager.fanOut(value));
+  }
+
+  /**
+   * Sends the frame to the one linked controller alone, whether it follows or not, in order with the
+   * frames for all; refused like `sendByte`'s.
+   */
+  sendByteTo(deviceId: string, frame: readonly number[]): void {
+    const value = checkedFrame(frame);
+    BlueManager.adoption.run(() => {
+      const characteristics = BlueManager.connected.get(deviceId);
+      if (characteristics) BlueManager.deliver(deviceId, characteristics, value);
+    });
   }
 
   private static fanOut(value: Uint8Array): void {
@@ -143,15 +165,24 @@ export class BlueManager {
     for (const [deviceId, characteristics] of BlueManager.connected) {
       // A controller the user switched off keeps its link but gets no frames.
       if (!followChoices.follows(deviceId)) continue;
-      for (const characteristic of characteristics) {
-        try {
-          debugLog.print(`send to ${uuidText(characteristic.uuid)}`);
-          outboxes.for(characteristic).send(value);
-        } catch {
-          // A failure to start one write must not keep the frame from the others.
-        }
+      BlueManager.deliver(deviceId, characteristics, value);
+    }
+  }
+
+  private static deliver(
+    deviceId: string,
+    characteristics: readonly CharacteristicHandle[],
+    value: Uint8Array,
+  ) {
+    for (const characteristic of characteristics) {
+      try {
+        debugLog.print(`send to ${uuidText(characteristic.uuid)}`);
+        outboxes.for(characteristic).send(value);
+      } catch {
+        // A failure to start one write must not keep the frame from the others.
       }
     }
+    BlueManager.deliveries.emit({ deviceId, frame: value });
   }
 
   /** Starts a 10-second scan; its results arrive on the central's scan streams. */
@@ -322,6 +353,14 @@ interface Listener {
   /** Settles once the first link-up has listed the characteristics or failed to, or the device is let go. */
   readonly firstLinkUp: Promise<void>;
   readonly endFirstLinkUp: () => void;
+}
+
+/** The frame as bytes; throws on one that is not 7 bytes of 0 to 255. */
+function checkedFrame(frame: readonly number[]): Uint8Array {
+  if (frame.length !== FRAME_LENGTH || !frame.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff)) {
+    throw new Error(`Not a light command frame: [${frame.join(', ')}]`);
+  }
+  return Uint8Array.from(frame);
 }
 
 function stackOf(error: unknown): string {
