@@ -44,3 +44,14 @@ export class ApiError extends Error {
   /** The response status, for a `status` failure. */
   readonly status: number | undefined;
 }
+
+/** Failures in which the update server gave no usable answer at all: no connection, no time, an error status. */
+const UNREACHABLE: readonly ApiFailure[] = ['connect-timeout', 'receive-timeout', 'network', 'status'];
+
+/** Whether a failed request never got an answer from the update server, as opposed to a malformed one. */
+export function isServerUnreachable(error: unknown): boolean {
+  return error instanceof ApiError && UNREACHABLE.includes(error.reason);
+}
+
+/** Shown under a release check's button when its request got no answer. */
+export const SERVER_UNREACHABLE = 'Update server not reachable';

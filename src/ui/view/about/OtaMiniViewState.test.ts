@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, SERVER_UNREACHABLE } from '../../../api/ApiError';
 import type { OtaData } from '../../../api/OtaData';
 import { blePort } from '../../../platform/ble';
 import { BlueManager } from '../BlueUtils';
@@ -24,6 +25,8 @@ let toast: ReturnType<typeof vi.fn<(text: string) => void>>;
 let opened: Array<{ record: OtaData; engines: readonly OtaControls[] }>;
 let state: OtaMiniViewState;
 let transfers: OtaTransfers;
+/** This install's roll-out number. */
+let bucket: number;
 
 const record = (versionCode: bigint): OtaData => ({
   id: 1n,
@@ -42,11 +45,13 @@ beforeEach(() => {
   toast = vi.fn();
   opened = [];
   transfers = new OtaTransfers();
+  bucket = 50;
   state = new OtaMiniViewState({
     queryFirmware: () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
     toast,
     openOtaView: (rec, engines) => opened.push({ record: rec, engines }),
     transfers,
+    installBucket: async () => bucket,
   });
   state.start();
 });
@@ -88,6 +93,7 @@ describe('check button', () => {
     expect(state.view).toEqual({
       checkLabel: CHECK_LABEL,
       statusText: NEW_FIRMWARE,
+      serverNote: '',
       versionCode: 4n,
       controllerVersion: 'Controller: version 3',
       serverVersion: 'Server: version 4',
@@ -129,6 +135,38 @@ describe('check button', () => {
     answers.shift()!.reject(new Error('offline'));
     await vi.advanceTimersByTimeAsync(VERSION_WAIT_MS);
     expect(state.view).toMatchObject({ checkLabel: CHECK_LABEL, statusText: NEW_FIRMWARE, versionCode: 2n });
+  });
+
+  it.each([
+    ['no connection', new ApiError('network', 'offline'), SERVER_UNREACHABLE],
+    ['a time-out', new ApiError('receive-timeout', 'slow'), SERVER_UNREACHABLE],
+    ['an HTTP error', new ApiError('status', 'status 502'), SERVER_UNREACHABLE],
+    ['a malformed record', new ApiError('invalid-record', '"info" is missing'), ''],
+  ])('after %s says %j under the button, and the label returns', async (_case, error, note) => {
+    link(DEVICE);
+    await check();
+    answers.shift()!.reject(error);
+    await vi.advanceTimersByTimeAsync(VERSION_WAIT_MS);
+    expect(state.view).toMatchObject({ checkLabel: CHECK_LABEL, serverNote: note, statusText: '' });
+    await check();
+    expect(state.view.serverNote).toBe('');
+  });
+
+  it.each([
+    [undefined, 99, NEW_FIRMWARE],
+    [51n, 50, NEW_FIRMWARE],
+    [50n, 50, UP_TO_DATE],
+    [1n, 0, NEW_FIRMWARE],
+    [100n, 99, NEW_FIRMWARE],
+    [10n, 99, UP_TO_DATE],
+  ])('offers a release staged to %s %% to an install numbered %i: %s', async (rollout, number, status) => {
+    bucket = number;
+    link(DEVICE);
+    await check();
+    await reportVersion(3);
+    answers.shift()!.resolve({ ...record(4n), ...(rollout === undefined ? {} : { rollout }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.view).toMatchObject({ statusText: status, installEnabled: status === NEW_FIRMWARE });
   });
 
   it('sends no query when the About screen is left before the readiness report', async () => {

@@ -1,9 +1,12 @@
+import { isServerUnreachable, SERVER_UNREACHABLE } from '../../../api/ApiError';
 import type { OtaData } from '../../../api/OtaData';
+import { isMalformed } from '../../../api/releaseRecord';
 import { queryFirmwareRelease } from '../../../api/releases';
 import type { DeviceHandle } from '../../../platform/ble';
 import { showToast } from '../../../platform/toast';
 import { CachedViewState } from '../../ScreenState';
 import { BlueManager } from '../BlueUtils';
+import { installBucket } from './installBucket';
 import { OtaControls } from './OtaControls';
 import { otaTransfers, type OtaTransfers } from './OtaTransfers';
 
@@ -21,6 +24,8 @@ export const VERSION_WAIT_MS = 3000;
 export interface OtaMiniViewModel {
   readonly checkLabel: string;
   readonly statusText: string;
+  /** "Update server not reachable" after a check whose request got no answer, else empty. */
+  readonly serverNote: string;
   /** The server's firmware version on the icon; absent while there is no record. */
   readonly versionCode: bigint | undefined;
   /** "Controller: version 3" once the controller reported, else empty. */
@@ -40,6 +45,8 @@ export interface OtaMiniViewDeps {
   openOtaView(record: OtaData, engines: readonly OtaControls[]): void;
   /** The app's transfers: a controller with one running is not asked for its version meanwhile. */
   readonly transfers: OtaTransfers;
+  /** This install's roll-out number, 0 to 99. */
+  installBucket(): Promise<number>;
 }
 
 /** What the firmware block reaches besides the navigation. */
@@ -47,7 +54,12 @@ export type OtaMiniViewServices = Omit<OtaMiniViewDeps, 'openOtaView'>;
 
 /** The update server's release query, the app's toasts and its transfers. */
 export function defaultOtaMiniViewDeps(): OtaMiniViewServices {
-  return { queryFirmware: () => queryFirmwareRelease(), toast: showToast, transfers: otaTransfers };
+  return {
+    queryFirmware: () => queryFirmwareRelease(),
+    toast: showToast,
+    transfers: otaTransfers,
+    installBucket: () => installBucket(),
+  };
 }
 
 /**
@@ -62,6 +74,9 @@ export class OtaMiniViewState extends CachedViewState<OtaMiniViewModel> {
   /** The controller's latest report, shown as it is. */
   private reportedVersion: bigint | undefined;
   private statusText = '';
+  private serverNote = '';
+  /** This install's roll-out number, once read. */
+  private bucket: number | undefined;
   /** The status stands for the latest press: the install button may take touches. */
   private decided = false;
   /** Of the latest press: the query has ended; the version report arrived or was waited for. */
@@ -117,11 +132,15 @@ export class OtaMiniViewState extends CachedViewState<OtaMiniViewModel> {
   async _click(): Promise<void> {
     const press = this.press;
     this.checkLabel = CHECKING_LABEL;
+    this.serverNote = '';
     this.rebuild();
     try {
-      this.record = await this.deps.queryFirmware();
-    } catch {
-      // Update server failures are not shown: the label returns to its resting text.
+      const [record, bucket] = await Promise.all([this.deps.queryFirmware(), this.deps.installBucket()]);
+      this.record = record;
+      this.bucket = bucket;
+    } catch (error) {
+      // The label returns to its resting text; only a check that got no answer says so.
+      if (press === this.press && isServerUnreachable(error)) this.serverNote = SERVER_UNREACHABLE;
     } finally {
       if (press === this.press) this.queryEnded = true;
       this.checkLabel = CHECK_LABEL;
@@ -171,17 +190,30 @@ export class OtaMiniViewState extends CachedViewState<OtaMiniViewModel> {
   private decide(): void {
     if (!this.record || !(this.decided || (this.queryEnded && this.versionKnown))) return;
     this.decided = true;
-    this.statusText = this.deviceVersion < this.record.versionCode ? NEW_FIRMWARE : UP_TO_DATE;
+    this.statusText = this.newer() ? NEW_FIRMWARE : UP_TO_DATE;
+  }
+
+  /**
+   * The record is newer than the controller's firmware and offered to this install: a staged
+   * release reaches the installs whose roll-out number is below its percentage.
+   */
+  private newer(): boolean {
+    const record = this.record;
+    if (!record || this.deviceVersion >= record.versionCode) return false;
+    const { rollout } = record;
+    if (rollout === undefined) return true;
+    return !isMalformed(rollout) && this.bucket !== undefined && rollout > BigInt(this.bucket);
   }
 
   private installEnabled(): boolean {
-    return this.decided && this.deviceVersion < (this.record?.versionCode ?? 0n);
+    return this.decided && this.newer();
   }
 
   protected build(): OtaMiniViewModel {
     return {
       checkLabel: this.checkLabel,
       statusText: this.statusText,
+      serverNote: this.serverNote,
       versionCode: this.record?.versionCode,
       controllerVersion:
         this.reportedVersion === undefined ? '' : `Controller: version ${this.reportedVersion}`,

@@ -229,7 +229,10 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
       installEnabled: !this.busy && this.selection.length > 0,
       rows,
       resultText: this.lastRun
-        ? runSummary(this.lastRun.label, rows.filter((row) => this.lastRun!.engines.includes(row.engine)))
+        ? runSummary(
+            this.lastRun.label,
+            rows.filter((row) => this.lastRun!.engines.includes(row.engine)),
+          )
         : '',
       runsEnded: this.runsEnded,
     };

@@ -9,6 +9,7 @@ export function UpdateView() {
   const state = useScreenState(() => new UpdateViewState());
   const versionName = useValue(state, (s) => s.versionName);
   const updateLabel = useValue(state, (s) => s.updateLabel);
+  const serverNote = useValue(state, (s) => s.serverNote);
   const { w, h, sp } = useScale();
 
   return (
@@ -25,7 +26,16 @@ export function UpdateView() {
       <Typography sx={{ color: 'primary.main', fontSize: sp(14) }}>
         {`Current Version: ${versionName}`}
       </Typography>
-      <PillButton onClick={() => void state._click()}>{updateLabel}</PillButton>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        <PillButton onClick={() => void state._click()}>{updateLabel}</PillButton>
+        <Typography
+          role="status"
+          data-testid="update-server-note"
+          sx={{ fontSize: sp(12), color: 'text.secondary', mt: serverNote ? `${h(4)}px` : 0 }}
+        >
+          {serverNote}
+        </Typography>
+      </Box>
     </Box>
   );
 }

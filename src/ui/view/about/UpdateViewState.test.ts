@@ -122,6 +122,35 @@ describe('UpdateView state', () => {
     expect(lines).toEqual([expect.stringContaining('app update check failed')]);
   });
 
+  it.each([
+    [
+      'no connection',
+      () => Promise.reject(new ApiError('network', 'offline')),
+      'Update server not reachable',
+    ],
+    [
+      'a time-out',
+      () => Promise.reject(new ApiError('connect-timeout', 'slow')),
+      'Update server not reachable',
+    ],
+    [
+      'an HTTP error',
+      () => Promise.reject(new ApiError('status', 'status 503')),
+      'Update server not reachable',
+    ],
+    ['a malformed record', () => Promise.resolve({ status: 200, data: { id: 1 } }), ''],
+    ['an answer', () => Promise.resolve(answer(7)), ''],
+  ])('after %s says %j under the button, until the next press', async (_case, outcome, note) => {
+    const { state, queries } = await shownWithVersion();
+    const pressed = state._click();
+    outcome().then(queries[0].resolve, queries[0].reject);
+    await pressed;
+    expect(state.serverNote).toBe(note);
+    expect(state.updateLabel).not.toBe('Checking...');
+    void state._click();
+    expect(state.serverNote).toBe('');
+  });
+
   it('keeps the previous record when a later check fails', async () => {
     const { state, queries } = await shownWithVersion();
     const first = state._click();

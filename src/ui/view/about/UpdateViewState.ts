@@ -1,4 +1,5 @@
 import { Api, type ApiClient } from '../../../api/Api';
+import { isServerUnreachable, SERVER_UNREACHABLE } from '../../../api/ApiError';
 import type { AppData } from '../../../api/AppData';
 import { fileAreaUrl } from '../../../api/fileArea';
 import { queryAppRelease } from '../../../api/releases';
@@ -47,6 +48,7 @@ export class UpdateViewState extends ShownScreenState {
   private record: AppData | undefined;
   private label: UpdateLabel = 'Updates';
   private newer = false;
+  private note = '';
 
   constructor(private readonly services: UpdateViewDeps = defaultUpdateViewDeps()) {
     super();
@@ -68,6 +70,10 @@ export class UpdateViewState extends ShownScreenState {
   get newerAvailable(): boolean {
     return this.newer;
   }
+  /** "Update server not reachable" after a check whose request got no answer, else empty. */
+  get serverNote(): string {
+    return this.note;
+  }
 
   /** The row is shown: asks for the app's version information. Answers after it has gone change nothing. */
   protected override onStart() {
@@ -79,6 +85,7 @@ export class UpdateViewState extends ShownScreenState {
   async _click(): Promise<void> {
     if (this.newer) return this.openDownload();
     this.label = 'Checking...';
+    this.note = '';
     this.rebuild();
     try {
       const record = await queryAppRelease(this.services.api);
@@ -91,6 +98,8 @@ export class UpdateViewState extends ShownScreenState {
       if (this.disposed) return;
       this.label = 'Updates';
       this.newer = false;
+      // A malformed answer shows nothing: the server was reached, and the check goes on at the next press.
+      if (isServerUnreachable(error)) this.note = SERVER_UNREACHABLE;
     }
     this.rebuild();
   }

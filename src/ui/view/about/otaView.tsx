@@ -99,6 +99,13 @@ export function OtaMiniView({ deps }: { deps?: OtaMiniViewServices }) {
           >
             {view.statusText}
           </Typography>
+          <Typography
+            role="status"
+            data-testid="ota-server-note"
+            sx={{ fontSize: sp(13), color: 'text.secondary' }}
+          >
+            {view.serverNote}
+          </Typography>
           {[view.controllerVersion, view.serverVersion].map(
             (text, index) =>
               text !== '' && (
