@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framesSince, launchBrowser, markFrames, openApp } from './harness';
+import { framesSince, launchBrowser, markFrames, openApp, shotPath } from './harness';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WAITING = 'C4:4F:33:1A:52:02';
@@ -60,7 +60,7 @@ function smallTargets(page: Page): Promise<string[]> {
       const cy = box.top + box.height / 2;
       const onTop = (x: number, y: number) => {
         const hit = document.elementFromPoint(x, y);
-        return hit !== null && (control.contains(hit) || hit.contains(control));
+        return hit !== null && control.contains(hit);
       };
       // Covered (a drawer or dialog over it) or scrolled out of the window: not a target now. Points past
       // the window's edge are left out: a finger reaches the edge.
@@ -116,7 +116,7 @@ async function closeDialog(page: Page, name: string) {
 
 /** Every screen and state of the app, reached in this order on one page. */
 const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
-  { state: 'control screen', reach: async () => {} },
+  { state: 'control screen, favourites full', reach: async () => {} },
   {
     state: 'white light sheet',
     reach: async (page) => {
@@ -125,7 +125,7 @@ const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   {
-    state: 'device list before a scan',
+    state: 'device list before a scan, follow switches in the held rows',
     reach: async (page) => {
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: 'White light' }).waitFor({ state: 'detached' });
@@ -232,8 +232,16 @@ describe('every screen for every hand', () => {
   )(
     '$colorScheme, $orientation: axe finds nothing serious and every control is a 48 px target',
     async ({ colorScheme, orientation }) => {
-      const page = await openApp(browser, { colorScheme, viewport: VIEWPORTS[orientation] });
+      const context = await browser.newContext({
+        viewport: VIEWPORTS[orientation],
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        colorScheme,
+      });
+      await fillFavourites(context);
+      const page = await openApp(browser, { context });
       await page.getByRole('img', { name: /linked/i }).waitFor();
+      await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
       const found: Record<string, { axe: string[]; targets: string[] }> = {};
       for (const { state, reach } of STATES) {
         await reach(page);
@@ -419,6 +427,52 @@ describe('the wheel owns its whole circle', () => {
       await context.close();
     },
   );
+});
+
+describe('rows that say which controller', () => {
+  it('eight linked controllers, seven named "LED Lights", at 360 px: whole ids and a name of its own for every control', async () => {
+    const page = await openApp(browser, { viewport: { width: 360, height: 800 } });
+    await page.getByRole('img', { name: /linked/i }).waitFor();
+    const ids = ['C4:4F:33:1A:52:02', ...Array.from({ length: 5 }, (_, i) => `C4:4F:33:1A:53:1${i}`)];
+    await page.evaluate(async (ids) => {
+      type Demo = {
+        central: { addController(spec: object): unknown; controller(id: string): unknown };
+        BlueManager: { findService(device: object, notes: object): Promise<void> };
+      };
+      const { central, BlueManager } = (window as unknown as { beamioDemo: Demo }).beamioDemo;
+      for (const id of ids) {
+        if (!central.controller(id)) central.addController({ id, name: 'CH9141BLE2U', kind: 'ch9141' });
+        await BlueManager.findService({ deviceId: id, name: 'CH9141BLE2U' }, { showNote: () => {} });
+      }
+    }, ids);
+    await button(page, 'Open device list').click();
+    const rows = page.locator('li[data-held]');
+    await expect.poll(() => rows.count()).toBe(8);
+    await expect.poll(() => page.getByText('Connecting…').count(), { timeout: 10_000 }).toBe(0);
+    const shown = await rows.evaluateAll((items) =>
+      items.map((li) => {
+        const [, , second] = Array.from(li.children) as HTMLElement[];
+        const line = parseFloat(getComputedStyle(second!).lineHeight);
+        return {
+          id: second!.textContent,
+          whole: second!.scrollWidth <= second!.clientWidth && second!.offsetHeight < 1.5 * line,
+          names: Array.from(li.querySelectorAll('button, input')).map((c) => c.getAttribute('aria-label')),
+        };
+      }),
+    );
+    expect(shown.map((row) => row.id)).toEqual(['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03', ...ids]);
+    expect(shown.filter((row) => !row.whole)).toEqual([]);
+    expect(shown[0]!.names).toEqual([
+      'Control LED Lights 52:01',
+      'Disconnect LED Lights 52:01',
+      'Rename LED Lights 52:01',
+    ]);
+    expect(shown[1]!.names).toEqual(['Control r24x', 'Disconnect r24x', 'Rename r24x']);
+    const names = shown.flatMap((row) => row.names);
+    expect(new Set(names).size).toBe(names.length);
+    await page.screenshot({ path: shotPath('device-list-eight-same-named.png') });
+    await page.context().close();
+  });
 });
 
 describe('motion', () => {

@@ -34,7 +34,7 @@ describe.each([
     await close(page);
     await dialog.waitFor({ state: 'detached' });
     expect(await drawerTitle(page).isVisible()).toBe(true);
-    await expect.poll(() => focused(page)).toBe('Rename');
+    await expect.poll(() => focused(page)).toBe('Rename LED Lights');
 
     await close(page);
     await drawerTitle(page).waitFor({ state: 'detached' });

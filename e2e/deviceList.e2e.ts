@@ -142,7 +142,7 @@ describe('device list drawer', () => {
       const until = performance.now() + 5000;
       while (performance.now() < until) {
         const held = document.querySelector(`li[data-held][data-device-id="${id}"]`);
-        if (!held?.textContent?.includes('Offline') || !held.querySelector('[aria-label="Disconnect"]')) {
+        if (!held?.textContent?.includes('Offline') || !held.querySelector('[aria-label^="Disconnect "]')) {
           return false;
         }
         await new Promise((resolve) => setTimeout(resolve, 50));

@@ -36,7 +36,8 @@ describe('lights that follow', () => {
     for (const id of [DEMO.ch9141, DEMO.r24x, DEMO.waiting])
       expect(await followSwitch(page, id).isChecked()).toBe(true);
     expect(await header(page).textContent()).toBe('');
-    expect(await followSwitch(page, DEMO.ch9141).getAttribute('aria-label')).toBe('Control LED Lights');
+    // Two held controllers show as "LED Lights": the switch says which of them it is.
+    expect(await followSwitch(page, DEMO.ch9141).getAttribute('aria-label')).toBe('Control LED Lights 52:01');
 
     // Switched off by the keyboard: the others follow, it keeps its link and its place.
     await followSwitch(page, DEMO.ch9141).focus();

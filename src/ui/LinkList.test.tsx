@@ -8,7 +8,7 @@ import { blePort } from '../platform/ble';
 import { preferencesPort } from '../platform/preferences';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
 import { MemoryPreferences } from './fixtures/memoryPreferences';
-import { LinkList } from './LinkList';
+import { EMPTY_LIST_TEXT, LinkList } from './LinkList';
 import { lightTheme } from './theme';
 import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';
 import { NoteDialogHost } from './view/NoteDialog';
@@ -60,15 +60,18 @@ describe('LinkList', () => {
     const user = showList();
     expect(screen.getByRole('heading', { name: 'Intelligent Bluetooth Pair' })).toBeTruthy();
     expect(within(rowsList()).queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByText(EMPTY_LIST_TEXT)).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Scan' }));
     expect(await screen.findByRole('button', { name: 'Scanning' })).toBeTruthy();
     await user.click(await screen.findByRole('button', { name: 'Connect' }));
 
-    // Held from the press on; the focus moves from the Connect control on to the held row.
-    const disconnect = await screen.findByRole('button', { name: 'Disconnect' });
-    expect(document.activeElement).toBe(disconnect);
+    // Held from the press on; the focus moves from the Connect control on to the held row's name, not to
+    // its Disconnect, where a second Enter would unlink it.
+    await screen.findByRole('button', { name: 'Disconnect LED Lights' });
+    expect(document.activeElement?.textContent).toBe('LED Lights');
     expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
+    expect(screen.queryByText(EMPTY_LIST_TEXT)).toBeNull();
     await screen.findByText('C4:4F:33:1A:52:01', {}, SLOW);
     const rows = within(rowsList()).getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual(['LED LightsC4:4F:33:1A:52:01']);
@@ -97,16 +100,34 @@ describe('LinkList', () => {
     const lamp = central.addController({ id: 'AA-01', name: 'r24x', kind: 'r24x', connected: true });
     await link(lamp.id);
     const user = showList();
-    await screen.findByRole('button', { name: 'Disconnect' }, SLOW);
+    await screen.findByRole('button', { name: 'Disconnect r24x' }, SLOW);
     expect(screen.getByText('-01')).toBeTruthy();
 
     act(() => lamp.leaveRange());
     expect(screen.getByText('Offline')).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'Disconnect' }));
+    await user.click(screen.getByRole('button', { name: 'Disconnect r24x' }));
     expect(screen.queryByText('r24x')).toBeNull();
     expect(BlueManager.connectedServices.has(lamp.id)).toBe(false);
-    // The focus does not leave with the row: with no held row left, it goes to the scan control.
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Scan' }));
+    // The focus does not leave with the row: with no held row left, it goes to the list.
+    expect(document.activeElement).toBe(rowsList());
+  });
+
+  it('after a Disconnect, puts the focus on the name of the row that took its place', async () => {
+    const ids = ['C4:4F:33:1A:52:01', 'C4:4F:33:1A:52:02', 'D0:8A:21:7C:0E:03'];
+    central.addController({ id: ids[0]!, name: 'CH9141BLE2U', kind: 'ch9141' });
+    central.addController({ id: ids[1]!, name: 'CH9141BLE2U', kind: 'ch9141' });
+    central.addController({ id: ids[2]!, name: 'r24x', kind: 'r24x' });
+    for (const id of ids) await link(id);
+    const user = showList();
+    // Two share "LED Lights": each of their controls says which.
+    await screen.findByRole('button', { name: 'Disconnect LED Lights 52:01' }, SLOW);
+    for (const name of ['Rename LED Lights 52:02', 'Control LED Lights 52:01', 'Rename r24x'])
+      expect(screen.getAllByLabelText(name)).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Disconnect LED Lights 52:01' }));
+    expect(document.activeElement?.closest('li')?.dataset.deviceId).toBe(ids[1]);
+    expect(document.activeElement?.matches('[data-row-name]')).toBe(true);
+    // With no other "LED Lights" held, the name stands alone again.
+    expect(screen.getByRole('button', { name: 'Disconnect LED Lights' })).toBeTruthy();
   });
 
   it('shows the device-limit note at the ninth Connect, over the list', async () => {
@@ -140,7 +161,7 @@ describe('LinkList', () => {
       const user = showList();
       await screen.findByText(saved, {}, SLOW);
 
-      await user.click(screen.getByRole('button', { name: 'Rename' }));
+      await user.click(screen.getByRole('button', { name: `Rename ${saved}` }));
       const dialog = await screen.findByRole('dialog', { name: 'New Device Name' });
       const field = within(dialog).getByRole<HTMLInputElement>('textbox');
       expect(field.value).toBe('');

@@ -4,9 +4,10 @@ import { useEffect, useRef } from 'react';
 import { ACTION_BLUE, INACTIVE_GREY } from './designColors';
 import { FollowHeader } from './follow/FollowControls';
 import { GroupChips, SaveGroupButton } from './groups/GroupControls';
-import { ConnectedRow, ScanRow } from './LinkListRows';
+import { ConnectedRow, isRowShown, ScanRow } from './LinkListRows';
 import { LinkListState } from './LinkListState';
 import { RenameDialog } from './RenameDialog';
+import { rowControlNames } from './rowNames';
 import { useScale } from './scale';
 import { useScreenState, useValue } from './useScreenState';
 import { RoundBorderButton } from './view/Widght';
@@ -14,6 +15,8 @@ import { RoundBorderButton } from './view/Widght';
 /** The drawer takes most of a phone's width, never more than this. */
 const MAX_DRAWER_WIDTH = 360;
 export const drawerWidth = (screenWidth: number) => Math.min(screenWidth * 0.85, MAX_DRAWER_WIDTH);
+
+export const EMPTY_LIST_TEXT = 'No controllers yet. Scan finds controllers near you.';
 
 /** The device list of the control screen's drawer: scan, connect, disconnect and rename controllers. */
 export function LinkList() {
@@ -23,7 +26,6 @@ export function LinkList() {
   const renaming = view.renaming;
   const heldIds = view.rows.filter((row) => row.kind === 'connected').map((row) => row.deviceId);
   const list = useRef<HTMLUListElement>(null);
-  const scanControl = useRef<HTMLDivElement>(null);
   // A Connect or Disconnect control leaves with its row: the focus is handed on after the next build.
   const handOver = useRef<(() => HTMLElement | null | undefined) | null>(null);
   useEffect(() => {
@@ -32,18 +34,20 @@ export function LinkList() {
     if (target && !list.current?.contains(document.activeElement)) target.focus();
   }, [view]);
   const heldRows = () => [...(list.current?.querySelectorAll<HTMLElement>('li[data-held]') ?? [])];
-  const firstControl = (row: HTMLElement | undefined) => row?.querySelector<HTMLElement>('button');
+  // A row's name, not its Disconnect: a second Enter must not unlink another controller.
+  const rowName = (row: HTMLElement | undefined) => row?.querySelector<HTMLElement>('[data-row-name]');
   // To the controller's held row.
   const afterConnect = (deviceId: string) => () =>
-    firstControl(heldRows().find((li) => li.dataset.deviceId === deviceId));
-  // To the held row that took its place, else the one before, else the scan control.
+    rowName(heldRows().find((li) => li.dataset.deviceId === deviceId));
+  // To the held row that took its place, else the one before, else the list.
   const afterDisconnect = (deviceId: string) => {
     const index = heldRows().findIndex((li) => li.dataset.deviceId === deviceId);
     return () => {
       const rows = heldRows();
-      return firstControl(rows[index] ?? rows[index - 1]) ?? firstControl(scanControl.current ?? undefined);
+      return rowName(rows[index] ?? rows[index - 1]) ?? list.current;
     };
   };
+  const names = rowControlNames(view.rows.filter((row) => row.kind === 'connected'));
 
   return (
     <Box
@@ -97,12 +101,19 @@ export function LinkList() {
         />
       </Box>
       <Divider sx={{ my: '10px', borderBottomWidth: 1 }} />
-      <Box component="ul" ref={list} aria-label="Devices" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0 }}>
+      <Box
+        component="ul"
+        ref={list}
+        aria-label="Devices"
+        tabIndex={-1}
+        sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, outline: 'none' }}
+      >
         {view.rows.map((row) =>
           row.kind === 'connected' ? (
             <ConnectedRow
               key={row.key}
               row={row}
+              name={names.get(row.deviceId) ?? row.title}
               state={state}
               onDisconnect={() => (handOver.current = afterDisconnect(row.deviceId))}
             />
@@ -116,7 +127,12 @@ export function LinkList() {
           ),
         )}
       </Box>
-      <Box ref={scanControl} sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+      {!view.rows.some(isRowShown) && (
+        <Typography sx={{ px: 2, pt: 2, textAlign: 'center', fontSize: sp(14), color: 'text.secondary' }}>
+          {EMPTY_LIST_TEXT}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
         <RoundBorderButton
           color={ACTION_BLUE}
           text={view.scanning ? 'Scanning' : 'Scan'}

@@ -7,6 +7,7 @@ import { FollowSwitch } from './follow/FollowControls';
 import type { LinkListRow, LinkListState } from './LinkListState';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
+import { focusRing } from './touchAndFocus';
 import { useNoteContext } from './view/NoteDialog';
 import { RoundBorderButton } from './view/Widght';
 
@@ -15,12 +16,16 @@ interface RowProps<K extends LinkListRow['kind']> {
   state: LinkListState;
 }
 
-/** A controller the app holds: its name, its short id or where its link is, disconnect and rename. */
+/**
+ * A controller the app holds: its name, its short id or where its link is, its follow switch, disconnect
+ * and rename, each control named with `name` (the shown name, told apart from another of the same).
+ */
 export function ConnectedRow({
   row,
+  name,
   state,
   onDisconnect,
-}: RowProps<'connected'> & { onDisconnect: () => void }) {
+}: RowProps<'connected'> & { name: string; onDisconnect: () => void }) {
   const { sp } = useScale();
   const dark = isDarkMode(useTheme());
   return (
@@ -37,9 +42,9 @@ export function ConnectedRow({
         )
       }
     >
-      <FollowSwitch deviceId={row.deviceId} name={row.title} />
+      <FollowSwitch deviceId={row.deviceId} name={name} />
       <IconButton
-        aria-label="Disconnect"
+        aria-label={`Disconnect ${name}`}
         onClick={() => {
           onDisconnect();
           state._disconnect(row.deviceId);
@@ -47,18 +52,21 @@ export function ConnectedRow({
       >
         <LinkOffIcon />
       </IconButton>
-      <IconButton aria-label="Rename" onClick={() => state.changeName(row.deviceId)}>
+      <IconButton aria-label={`Rename ${name}`} onClick={() => state.changeName(row.deviceId)}>
         <ModeEditIcon />
       </IconButton>
     </RowFrame>
   );
 }
 
+/** Whether the row takes space: a scan entry of a device held or linked shows nothing. */
+export const isRowShown = (row: LinkListRow) => row.kind === 'connected' || !(row.held || row.connected);
+
 /** A scan result with its "Connect" control; takes no space while the device is held or linked. */
 export function ScanRow({ row, state, onConnect }: RowProps<'scan'> & { onConnect: () => void }) {
   const notes = useNoteContext();
   const { w, sp } = useScale();
-  if (row.connected || row.held) return null;
+  if (!isRowShown(row)) return null;
   return (
     <RowFrame row={row} subtitle={row.subtitle}>
       <RoundBorderButton
@@ -77,6 +85,10 @@ export function ScanRow({ row, state, onConnect }: RowProps<'scan'> & { onConnec
   );
 }
 
+/**
+ * The row: the name on the first line beside the controls, and under both, across the row's whole width,
+ * the short id or the link's state, never cut (at a large text size it may wrap where it cannot fit).
+ */
 function RowFrame({
   row,
   held,
@@ -94,20 +106,43 @@ function RowFrame({
       component="li"
       data-device-id={row.deviceId}
       data-held={held || undefined}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, minHeight: 56, listStyle: 'none' }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) auto',
+        alignItems: 'center',
+        columnGap: 1,
+        px: 2,
+        pt: 0.5,
+        pb: 1,
+        minHeight: 56,
+        listStyle: 'none',
+      }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {/* Names are shown as text, whatever they contain, with their spaces, cut to one line. */}
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: sp(16), whiteSpace: 'pre' }}>
-          {row.title}
+      {/* Names are shown as text, whatever they contain, with their spaces, cut to one line. Focus
+          rests here when a control of the row leaves with a link's change. */}
+      <Typography
+        data-row-name
+        tabIndex={-1}
+        noWrap
+        sx={(theme) => ({
+          // Close to the line under it, which the controls beside it leave room for.
+          alignSelf: 'end',
+          fontWeight: 700,
+          fontSize: sp(16),
+          whiteSpace: 'pre',
+          '&:focus-visible': focusRing(theme),
+        })}
+      >
+        {row.title}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{children}</Box>
+      {subtitle !== undefined && (
+        <Typography
+          sx={{ gridColumn: '1 / -1', fontSize: sp(14), color: 'text.secondary', overflowWrap: 'anywhere' }}
+        >
+          {subtitle}
         </Typography>
-        {subtitle !== undefined && (
-          <Typography noWrap sx={{ fontSize: sp(14), color: 'text.secondary' }}>
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      {children}
+      )}
     </Box>
   );
 }

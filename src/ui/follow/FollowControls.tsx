@@ -4,9 +4,16 @@ import { MIN_TARGET } from '../touchAndFocus';
 import { useValue } from '../useScreenState';
 import { followChoices } from './followChoices';
 
-const SWITCH_HEIGHT = 38;
+/** The switch's thumb travels this far between off and on. */
+const THUMB_TRAVEL = 20;
+/** Room round the thumb's 38 px base, so that the thumb's touch target is 48 px at either end. */
+const BASE_INSET = (MIN_TARGET - 38) / 2;
 
-/** Whether the held controller follows the controls, switched in its row of the device list. */
+/**
+ * Whether the held controller follows the controls, switched in its row of the device list. The switch
+ * is drawn at its usual size in a 48 px high box wide enough for a 48 px target round its thumb at
+ * either end (the switch clips its input to its box).
+ */
 export function FollowSwitch({ deviceId, name }: { deviceId: string; name: string }) {
   const follows = useValue(followChoices, (choices) => choices.follows(deviceId));
   return (
@@ -14,10 +21,13 @@ export function FollowSwitch({ deviceId, name }: { deviceId: string; name: strin
       checked={follows}
       onChange={(_event, checked) => void followChoices.set(deviceId, checked)}
       slotProps={{ input: { 'aria-label': `Control ${name}` } }}
-      // The input spans the whole switch; grown to a full touch target's height.
       sx={{
         flex: 'none',
-        '& .MuiSwitch-input': { top: (SWITCH_HEIGHT - MIN_TARGET) / 2, height: MIN_TARGET },
+        width: MIN_TARGET + THUMB_TRAVEL,
+        height: MIN_TARGET,
+        padding: '17px',
+        '& .MuiSwitch-switchBase': { top: BASE_INSET, left: BASE_INSET },
+        '& .MuiSwitch-input': { top: -BASE_INSET, height: MIN_TARGET },
       }}
     />
   );
