@@ -162,6 +162,26 @@ describe('device list drawer', () => {
     await page.context().close();
   });
 
+  it('reads "Not a light controller" for a speaker connected from ALL, and the status stays unlinked', async () => {
+    const page = await openApp(browser);
+    const speaker = '5C:FB:7C:10:44:9A';
+    await openDrawer(page);
+    for (const id of [DEMO.ch9141, DEMO.r24x]) {
+      await row(page, id).getByRole('button', { name: 'Disconnect' }).click();
+    }
+    await page.getByRole('button', { name: 'ALL', exact: true }).click();
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await row(page, speaker).getByRole('button', { name: 'Connect' }).click();
+    await row(page, speaker).getByText('Not a light controller').waitFor();
+    await row(page, speaker).getByRole('button', { name: 'Disconnect' }).waitFor();
+    await page.screenshot({ path: shotPath('drawer-not-light.png') });
+    await page.keyboard.press('Escape');
+    const status = page.getByRole('img', { name: 'Not linked', exact: true });
+    await status.waitFor();
+    expect(await status.getAttribute('src')).toContain('unlink.png');
+    await page.context().close();
+  });
+
   it('never holds more than 8 controllers, however fast Connect is pressed; the ninth gets the note', async () => {
     const page = await openApp(browser);
     await page.evaluate(() => {

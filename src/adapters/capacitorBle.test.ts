@@ -4,7 +4,7 @@ import { ReplaySubject } from '../platform/stream';
 import type { DeviceFinder } from './ble/backend';
 import { BluetoothUnavailable } from './ble/bleErrors';
 import { characteristic, FakeBackend, settle } from './ble/FakeBackend';
-import { PlatformCentral } from './capacitorBle';
+import { PlatformCentral } from './ble/PlatformCentral';
 
 const A = { deviceId: 'AA:AA', name: 'CH9141BLE2U' };
 const B = { deviceId: 'BB:BB', name: 'r24x' };

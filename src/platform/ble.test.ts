@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { characteristic, FakeBackend } from '../adapters/ble/FakeBackend';
-import { PlatformCentral } from '../adapters/capacitorBle';
+import { PlatformCentral } from '../adapters/ble/PlatformCentral';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
+import { BlueManager } from '../ui/view/BlueUtils';
+import {
+  blePort,
+  type BleCentral,
+  type CharacteristicHandle,
+  type ConnectionState,
+  type DeviceHandle,
+} from './ble';
 import { ReplaySubject } from './stream';
-import type { BleCentral, CharacteristicHandle, ConnectionState, DeviceHandle } from './ble';
 
 /** How long each operation takes over the air, on every central below. */
 const LATENCY_MS = 10;
@@ -15,7 +22,9 @@ interface Rig {
   lightCharacteristic(deviceId: string): CharacteristicHandle;
   /** Values that reached the device, oldest first. */
   received(deviceId: string): number[][];
-  ignoreWrites(deviceId: string): void;
+  /** Acknowledged writes go unanswered (`true`) or are answered again. */
+  ignoreWrites(deviceId: string, ignore?: boolean): void;
+  failDiscovery(deviceId: string, fail: boolean): void;
   /** The device goes out of range: its link drops. */
   leave(deviceId: string): void;
   enter(deviceId: string): void;
@@ -33,7 +42,8 @@ function simulatedRig(): Rig {
     central,
     lightCharacteristic: (id) => controller(id).characteristic('fff2'),
     received: (id) => controller(id).frames,
-    ignoreWrites: (id) => (controller(id).faults.ignoreWrites = true),
+    ignoreWrites: (id, ignore = true) => (controller(id).faults.ignoreWrites = ignore),
+    failDiscovery: (id, fail) => (controller(id).faults.failDiscovery = fail),
     leave: (id) => controller(id).leaveRange(),
     enter: (id) => controller(id).enterRange(),
   };
@@ -52,7 +62,8 @@ function capacitorRig(): Rig {
     central: new PlatformCentral(backend, finder),
     lightCharacteristic: (id) => characteristic(id),
     received: (id) => backend.written.get(id) ?? [],
-    ignoreWrites: (id) => (backend.device(id).ignoreWrites = true),
+    ignoreWrites: (id, ignore = true) => (backend.device(id).ignoreWrites = ignore),
+    failDiscovery: (id, fail) => (backend.device(id).failDiscovery = fail),
     leave: (id) => backend.leave(id),
     enter: (id) => (backend.device(id).absent = false),
   };
@@ -70,9 +81,9 @@ function track(promise: Promise<unknown>) {
   return tracked;
 }
 
-/** Lets simulated time pass in small steps until the condition holds (or a minute has passed). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let ms = 0; !condition() && ms < 60_000; ms += 5) await advance(5);
+/** Lets simulated time pass in small steps until the condition holds (or `withinMs` have passed). */
+async function until(condition: () => boolean, withinMs = 60_000): Promise<void> {
+  for (let ms = 0; !condition() && ms < withinMs; ms += 5) await advance(5);
   expect(condition()).toBe(true);
 }
 
@@ -203,5 +214,145 @@ describe.each([
     expect(queued.error).toMatchObject({ reason: 'disconnected' });
     await advance(100);
     expect(rig.received(A.deviceId).map((f) => f[2])).not.toContain(2);
+  });
+
+  it('hands out new characteristic objects at every discovery; a write with an older one still reaches the device', async () => {
+    await linkUp(rig, A);
+    const lightOf = async () =>
+      (await done(rig.central.discoverServices(A.deviceId)))
+        .flatMap((service) => service.characteristics)
+        .find((c) => c.uuid === rig.lightCharacteristic(A.deviceId).uuid)!;
+    const before = await lightOf();
+    rig.leave(A.deviceId);
+    rig.enter(A.deviceId);
+    await until(() => isUp(rig, A));
+    const after = await lightOf();
+    expect(after).toEqual(before);
+    expect(after).not.toBe(before);
+    await done(rig.central.write(before, frame(7)));
+    expect(rig.received(A.deviceId).at(-1)).toEqual([...frame(7)]);
+  });
+
+  it('fails the write in flight at once when the link drops, so the returning device takes the next within one operation', async () => {
+    await linkUp(rig, A);
+    rig.ignoreWrites(A.deviceId);
+    const stuck = track(rig.central.write(rig.lightCharacteristic(A.deviceId), frame(1)));
+    await advance(2 * LATENCY_MS);
+    rig.leave(A.deviceId);
+    expect(stuck.state).toBe('pending');
+    await advance(0);
+    expect(stuck.error).toMatchObject({ reason: 'disconnected' });
+
+    rig.ignoreWrites(A.deviceId, false);
+    rig.enter(A.deviceId);
+    await until(() => isUp(rig, A));
+    await advance(10 * LATENCY_MS);
+    const next = track(rig.central.write(rig.lightCharacteristic(A.deviceId), frame(2)));
+    await advance(LATENCY_MS);
+    expect(next.state).toBe('resolved');
+    expect(rig.received(A.deviceId).at(-1)).toEqual([...frame(2)]);
+  });
+
+  it('honours a connect asked for again after a disconnect while the first attempt runs', async () => {
+    const first = rig.central.connect(A, { autoReconnect: true });
+    // The attempt is under way.
+    await advance(1);
+    const disconnect = rig.central.disconnect(A.deviceId);
+    const second = rig.central.connect(A, { autoReconnect: true });
+    await done(Promise.all([first, disconnect, second]));
+    await until(() => isUp(rig, A));
+    expect(await listed(rig)).toEqual([A.deviceId]);
+  });
+
+  it('fails a discovery the device cannot answer, keeping its link; the next discovery can succeed', async () => {
+    await linkUp(rig, A);
+    rig.failDiscovery(A.deviceId, true);
+    await expect(done(rig.central.discoverServices(A.deviceId))).rejects.toMatchObject({
+      reason: 'discovery-failed',
+    });
+    expect(isUp(rig, A)).toBe(true);
+    rig.failDiscovery(A.deviceId, false);
+    expect((await done(rig.central.discoverServices(A.deviceId))).length).toBeGreaterThan(0);
+  });
+});
+
+const ON = [0x5a, 0xa5, 0x01, 0, 0, 0, 0x01];
+const OFF = [0x5a, 0xa5, 0x02, 0, 0, 0, 0x02];
+
+describe.each([
+  ['simulated central', simulatedRig],
+  ['Capacitor adapter', capacitorRig],
+])('link manager over a phone-like central: %s', (_name, makeRig) => {
+  let rig: Rig;
+  const notes = { showNote: () => undefined };
+  const take = (device: DeviceHandle) => void BlueManager.findService(device, notes).catch(() => undefined);
+  const linked = (device: DeviceHandle) => BlueManager.linkState(device.deviceId) === 'linked';
+  beforeEach(() => {
+    rig = makeRig();
+    blePort.provide(rig.central);
+    BlueManager.clearRegistries();
+  });
+
+  it('delivers ON, OFF, ON in the order sent after each of 20 relinks, new handles and all', async () => {
+    take(A);
+    await until(() => linked(A));
+    const manager = new BlueManager();
+    // Sent as the link returns, while the new discovery (and its new handles) is still to come.
+    rig.central.connectionState(A.deviceId).subscribe((state) => {
+      if (state !== 'connected') return;
+      manager.sendByte(ON);
+      manager.sendByte(OFF);
+    });
+    for (let relink = 0; relink < 20; relink++) {
+      rig.leave(A.deviceId);
+      rig.enter(A.deviceId);
+      await until(() => isUp(rig, A) && linked(A));
+      manager.sendByte(ON);
+      await until(() => rig.received(A.deviceId).length >= 3 * (relink + 1));
+      expect(rig.received(A.deviceId).slice(-3)).toEqual([ON, OFF, ON]);
+    }
+  });
+
+  it('gets a frame to a light that returns after a drop with a write in flight, within one operation', async () => {
+    take(A);
+    await until(() => linked(A));
+    rig.ignoreWrites(A.deviceId);
+    const manager = new BlueManager();
+    manager.sendByte(ON);
+    await advance(2 * LATENCY_MS);
+    rig.leave(A.deviceId);
+    rig.ignoreWrites(A.deviceId, false);
+    rig.enter(A.deviceId);
+    // Relinked after the first reconnection pause, not after the lost write's time-out.
+    await until(() => linked(A), 2000);
+    await advance(10 * LATENCY_MS);
+    manager.sendByte(OFF);
+    await advance(2 * LATENCY_MS);
+    expect(rig.received(A.deviceId).at(-1)).toEqual(OFF);
+  });
+
+  it('links a device after Connect, Disconnect and Connect again within one attempt', async () => {
+    take(A);
+    await advance(1);
+    BlueManager.removeDevice(A.deviceId);
+    take(A);
+    await until(() => linked(A));
+    expect([...BlueManager.connected.keys()]).toEqual([A.deviceId]);
+  });
+
+  it('counts a device whose discovery keeps failing as not linked, sends it nothing, and reads it at its relink', async () => {
+    rig.failDiscovery(A.deviceId, true);
+    take(A);
+    await until(() => BlueManager.linkState(A.deviceId) === 'unreadable');
+    expect(BlueManager.connected.size).toBe(0);
+    new BlueManager().sendByte(ON);
+    await advance(10 * LATENCY_MS);
+    expect(rig.received(A.deviceId)).toEqual([]);
+
+    rig.failDiscovery(A.deviceId, false);
+    rig.leave(A.deviceId);
+    rig.enter(A.deviceId);
+    await until(() => linked(A));
+    expect([...BlueManager.connected.keys()]).toEqual([A.deviceId]);
   });
 });

@@ -1,5 +1,6 @@
 import { blePort } from '../platform/ble';
 import { mountDemoStrip } from './DemoStrip';
+import type { SimulatedBackend } from './SimulatedBackend';
 import { SimulatedCentral } from './SimulatedCentral';
 import type { VirtualController } from './VirtualController';
 
@@ -7,7 +8,8 @@ declare global {
   interface Window {
     /** The demo's simulator, for people and tests poking at it from the console. */
     beamioDemo?: {
-      central: SimulatedCentral;
+      /** The simulated plugin backend under the app's own adapter, with the virtual controllers. */
+      central: SimulatedBackend;
       controllers: readonly VirtualController[];
     } & DemoConsoleTools;
   }
@@ -18,7 +20,7 @@ export interface DemoConsoleTools {
   readonly BlueManager?: unknown;
 }
 
-/** Runs the app on a simulated central: three light controllers and a few unrelated devices. */
+/** Runs the app's adapter over a simulated phone: three light controllers and a few unrelated devices. */
 export function installDemo(tools: DemoConsoleTools = {}): void {
   const central = new SimulatedCentral({ latencyMs: 10 });
   // Fixed ids, so that names saved in one session still apply after a reload.
@@ -43,6 +45,6 @@ export function installDemo(tools: DemoConsoleTools = {}): void {
   central.addController({ id: 'E8:2B:91:3F:07:C6', name: 'Mi Band 7', kind: 'other', rssi: -83 });
   central.addController({ id: '7A:13:D5:62:B8:0F', name: '', kind: 'other', rssi: -77 });
   blePort.provide(central);
-  window.beamioDemo = { central, controllers, ...tools };
+  window.beamioDemo = { central: central.simulated, controllers, ...tools };
   mountDemoStrip(controllers);
 }

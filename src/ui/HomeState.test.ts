@@ -246,7 +246,7 @@ describe('HomeState status image', () => {
     BlueManager.removeDevice(b.id);
     expect(status()).toEqual([UNLINKED_IMAGE, '0 of 2 controllers linked']);
     a.enterRange();
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(status()).toEqual([LINKED_IMAGE, '1 of 2 controllers linked']);
     expect(seen.at(-1)).toBe(`${LINKED_IMAGE} 1 of 2 controllers linked`);
 
@@ -254,6 +254,20 @@ describe('HomeState status image', () => {
     const rebuilds = seen.length;
     BlueManager.removeDevice(a.id);
     expect(seen).toHaveLength(rebuilds);
+  });
+
+  it('counts neither a device without light characteristics nor one that could not be read', async () => {
+    const speaker = central.addController({ id: 'SP:01', name: 'JBL Flip 5', kind: 'other' });
+    const blind = central.addController({ id: 'BL:01', name: 'CH9141BLE2U', kind: 'ch9141' });
+    blind.faults.failDiscovery = true;
+    for (const x of [speaker, blind]) void BlueManager.findService({ deviceId: x.id, name: x.name }, notes);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(speaker.connected && blind.connected).toBe(true);
+    expect([state.statusImage(), state.statusName()]).toEqual([UNLINKED_IMAGE, 'Not linked']);
+    const light = central.addController({ id: 'C4:00:00:00:00:01', name: 'CH9141BLE2U', kind: 'ch9141' });
+    void BlueManager.findService({ deviceId: light.id, name: light.name }, notes);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([state.statusImage(), state.statusName()]).toEqual([LINKED_IMAGE, '1 of 1 controller linked']);
   });
 });
 

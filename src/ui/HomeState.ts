@@ -68,16 +68,16 @@ export class HomeState extends ScreenState {
     return hours === 0 ? 'Off' : hours === 1 ? '1 hour' : `${hours} hours`;
   }
 
-  /** The linked image while the link of at least one held controller is up. */
+  /** The linked image while at least one held controller is linked, its light characteristics registered. */
   statusImage(): string {
-    return linkedCount() > 0 ? LINKED_IMAGE : UNLINKED_IMAGE;
+    return controllerLinks().linked > 0 ? LINKED_IMAGE : UNLINKED_IMAGE;
   }
 
   /** The status image's accessible name: how many of the held controllers are linked. */
   statusName(): string {
-    const held = BlueManager.connectedServices.size;
+    const { linked, held } = controllerLinks();
     if (held === 0) return 'Not linked';
-    return `${linkedCount()} of ${held} ${held === 1 ? 'controller' : 'controllers'} linked`;
+    return `${linked} of ${held} ${held === 1 ? 'controller' : 'controllers'} linked`;
   }
 
   /** Rebuilds on every change of the held controllers and their links; returns the stop. */
@@ -158,7 +158,12 @@ export class HomeState extends ScreenState {
   }
 }
 
-function linkedCount(): number {
-  return [...BlueManager.connectedServices.keys()].filter((id) => BlueManager.linkState(id) === 'linked')
-    .length;
+/**
+ * The held devices that are light controllers, or may be ('linked' ones take frames); a device that
+ * could not be read or has no light characteristic is none.
+ */
+function controllerLinks(): { linked: number; held: number } {
+  const states = [...BlueManager.connectedServices.keys()].map((id) => BlueManager.linkState(id));
+  const controllers = states.filter((state) => state !== 'unreadable' && state !== 'not-light');
+  return { linked: controllers.filter((state) => state === 'linked').length, held: controllers.length };
 }

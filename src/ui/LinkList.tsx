@@ -116,6 +116,7 @@ export function LinkList() {
               name={names.get(row.deviceId) ?? row.title}
               state={state}
               onDisconnect={() => (handOver.current = afterDisconnect(row.deviceId))}
+              onConnect={() => (handOver.current = afterConnect(row.deviceId))}
             />
           ) : (
             <ScanRow

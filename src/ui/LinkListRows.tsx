@@ -17,17 +17,22 @@ interface RowProps<K extends LinkListRow['kind']> {
 }
 
 /**
- * A controller the app holds: its name, its short id or where its link is, its follow switch, disconnect
- * and rename, each control named with `name` (the shown name, told apart from another of the same).
+/**
+ * A device the app holds (or the phone, beyond the limit): its name, its short id or where its link
+ * is, disconnect and rename, each control named with `name` (the shown name, told apart from another
+ * of the same); a controller's follow switch, or Connect for one held beyond the limit.
  */
 export function ConnectedRow({
   row,
   name,
   state,
   onDisconnect,
-}: RowProps<'connected'> & { name: string; onDisconnect: () => void }) {
+  onConnect,
+}: RowProps<'connected'> & { name: string; onDisconnect: () => void; onConnect: () => void }) {
   const { sp } = useScale();
   const dark = isDarkMode(useTheme());
+  const notes = useNoteContext();
+  const controller = row.link === 'linked' || row.link === 'connecting' || row.link === 'offline';
   return (
     <RowFrame
       row={row}
@@ -42,7 +47,16 @@ export function ConnectedRow({
         )
       }
     >
-      <FollowSwitch deviceId={row.deviceId} name={name} />
+      {controller && <FollowSwitch deviceId={row.deviceId} name={name} />}
+      {row.link === 'over-limit' && (
+        <ConnectButton
+          label={`Connect ${name}`}
+          onPressed={() => {
+            onConnect();
+            void state._connect(row.device, notes);
+          }}
+        />
+      )}
       <IconButton
         aria-label={`Disconnect ${name}`}
         onClick={() => {
@@ -65,23 +79,33 @@ export const isRowShown = (row: LinkListRow) => row.kind === 'connected' || !(ro
 /** A scan result with its "Connect" control; takes no space while the device is held or linked. */
 export function ScanRow({ row, state, onConnect }: RowProps<'scan'> & { onConnect: () => void }) {
   const notes = useNoteContext();
-  const { w, sp } = useScale();
   if (!isRowShown(row)) return null;
   return (
     <RowFrame row={row} subtitle={row.subtitle}>
-      <RoundBorderButton
-        color={ACTION_BLUE}
-        text="Connect"
-        width={w(90)}
-        height={30}
-        textColor="#FFFFFF"
-        fontSize={sp(12)}
+      <ConnectButton
         onPressed={() => {
           onConnect();
           void state._connect(row.result.device, notes);
         }}
       />
     </RowFrame>
+  );
+}
+
+/** The blue "Connect"; `label` names it where the row's other controls are named too. */
+function ConnectButton({ label, onPressed }: { label?: string; onPressed: () => void }) {
+  const { w, sp } = useScale();
+  return (
+    <RoundBorderButton
+      aria-label={label}
+      color={ACTION_BLUE}
+      text="Connect"
+      width={w(90)}
+      height={30}
+      textColor="#FFFFFF"
+      fontSize={sp(12)}
+      onPressed={onPressed}
+    />
   );
 }
 

@@ -6,7 +6,7 @@ import { preferencesPort } from '../platform/preferences';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
 import type { VirtualControllerOptions } from '../sim/VirtualController';
 import { MemoryPreferences } from './fixtures/memoryPreferences';
-import { LinkListState } from './LinkListState';
+import { LinkListState, NOT_LIGHT_TEXT, OVER_LIMIT_TEXT, UNREADABLE_TEXT } from './LinkListState';
 import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -44,7 +44,8 @@ async function open() {
   const rebuilds = vi.fn();
   state.subscribe(rebuilds);
   state.start();
-  await advance(0);
+  // Long enough for the held controllers' links and discoveries over the simulated air.
+  await advance(10);
   return rebuilds;
 }
 
@@ -120,6 +121,7 @@ describe('LinkListState', () => {
     await scanAll();
     expect(state.view).toMatchObject({ scanning: true, rows: [{ kind: 'scan' }] });
     state._clickScan();
+    await advance(0);
     expect(state.view).toMatchObject({ scanning: true, rows: [] });
     await advance(9999);
     expect(state.view.scanning).toBe(true);
@@ -131,7 +133,7 @@ describe('LinkListState', () => {
     add('33', 'CH9141BLE2U', -40);
     await open();
     await scanAll();
-    central.scanResults.fail(new Error('scan failed'));
+    central.scanner.results.fail(new Error('scan failed'));
     expect(state.view.rows).toEqual([]);
   });
 
@@ -159,6 +161,41 @@ describe('LinkListState', () => {
     expect(BlueManager.connectedServices.size).toBe(0);
   });
 
+  it('tells a held device that takes no frames by its row, with Disconnect, and one held over the limit', async () => {
+    central = new SimulatedCentral({ latencyMs: 10 });
+    blePort.provide(central);
+    const held = Array.from({ length: 9 }, (_, n) =>
+      add(`C4:00:0${n}`, 'CH9141BLE2U', -50, { connected: true }),
+    );
+    const adopting = BlueManager.initConnect(notes());
+    await advance(500);
+    await adopting;
+    add('SP:01', 'JBL Flip 5', -40);
+    add('BL:01', 'CH9141BLE2U', -40).faults.failDiscovery = true;
+    BlueManager.removeDevice(held[0].id);
+    BlueManager.removeDevice(held[1].id);
+    await open();
+    void state._connect(handle('SP:01'), notes());
+    void state._connect(handle('BL:01'), notes());
+    await advance(200);
+    expect(rows().slice(-3)).toEqual([
+      `connected JBL Flip 5 / ${NOT_LIGHT_TEXT}`,
+      `connected LED Lights / ${UNREADABLE_TEXT}`,
+      `connected LED Lights / ${OVER_LIMIT_TEXT}`,
+    ]);
+    // 8 held: the one over the limit gets the note; once the speaker is let go, its Connect takes it up.
+    const full = notes();
+    await state._connect(handle(held[8].id), full);
+    expect(full.showNote).toHaveBeenCalledWith(LIMIT_NOTE);
+    state._disconnect('SP:01');
+    void state._connect(handle(held[8].id), notes());
+    await advance(200);
+    expect(rows().slice(-2)).toEqual([
+      `connected LED Lights / ${UNREADABLE_TEXT}`,
+      `connected LED Lights / ${held[8].id}`,
+    ]);
+  });
+
   it('connects through the link manager and lists the device among the connected entries', async () => {
     add('33', 'CH9141BLE2U', -40);
     await open();
@@ -172,15 +209,16 @@ describe('LinkListState', () => {
     expect(rows()).toEqual(['connected LED Lights / 33', 'scan LED Lights / 33']);
   });
 
-  it('leaves the row as it was when the connection fails', async () => {
+  it('keeps a controller whose link cannot be made "Connecting…", until its Disconnect brings the Connect back', async () => {
     add('33', 'CH9141BLE2U', -40).faults.failConnect = true;
     await open();
     await scanAll();
-    const before = state.view;
     const connecting = state._connect(handle('33'), notes());
-    await advance(0);
+    await advance(30_000);
     await expect(connecting).resolves.toBeUndefined();
-    expect(state.view).toEqual(before);
+    expect(rows()).toEqual(['connected LED Lights / Connecting…', 'scan LED Lights / 33']);
+    state._disconnect('33');
+    expect(rows()).toEqual(['scan LED Lights / 33']);
   });
 
   it('shows the note at the ninth connect; a disconnect frees a place at once', async () => {
@@ -268,8 +306,8 @@ describe('LinkListState', () => {
     await advance(2000);
     await Promise.all([connecting, naming]);
     expect(rebuilds).not.toHaveBeenCalled();
-    expect(central.scanResults.listenerCount).toBe(0);
-    expect(central.isScanning.listenerCount).toBe(0);
+    expect(central.scanner.results.listenerCount).toBe(0);
+    expect(central.scanner.scanning.listenerCount).toBe(0);
     // The connection and the name went ahead; only the screen is gone.
     expect(central.controller('33')!.connected).toBe(true);
     expect(backend.values.get('33')).toBe('Desk');
@@ -298,7 +336,8 @@ describe('LinkListState', () => {
     const lines: string[] = [];
     const stop = debugLog.listen((line) => lines.push(line));
     state._clickScan();
-    await advance(150 + 120);
+    // Both heard, and published with the scanner's next batch.
+    await advance(150 + 120 + 100);
     stop();
     expect(lines.slice(-4)).toEqual(['----', `CH9141BLE2U:${scanRssi()[0]}`, '----', `:${scanRssi()[1]}`]);
   });

@@ -8,6 +8,9 @@ import { BlueManager, openPrefs, type LinkState, type NoteContext } from './view
 
 export const CONNECTING_TEXT = 'Connecting…';
 export const OFFLINE_TEXT = 'Offline';
+export const UNREADABLE_TEXT = 'Could not read this controller';
+export const NOT_LIGHT_TEXT = 'Not a light controller';
+export const OVER_LIMIT_TEXT = 'Not linked: 8 already linked';
 
 /** A row as the view shows it: its texts are resolved when the list is built. */
 export type LinkListRow = LinkRow & {
@@ -16,13 +19,13 @@ export type LinkListRow = LinkRow & {
   /** Display name, or the device id when that is empty. */
   readonly title: string;
   /**
-   * Short id under the title; absent for a scan entry titled with its whole id. A held controller
-   * shows "Connecting…" or "Offline" in its place while its link is not up.
+   * Short id under the title; absent for a scan entry titled with its whole id. A held device shows
+   * where its link is in its place while it is not linked (see `LINK_TEXTS`).
    */
   readonly subtitle?: string;
   /** Where a held controller's link is. */
   readonly link?: LinkState;
-  /** A scan entry of a device the app holds: the view leaves it empty, linked or not. */
+  /** A scan entry of a device the app (or the phone, over the limit) holds: the view leaves it empty, linked or not. */
   readonly held?: boolean;
   /** A scan entry of a device the central reports connected: the view leaves it empty too. */
   readonly connected?: boolean;
@@ -190,7 +193,8 @@ export class LinkListState extends CachedViewState<LinkListModel> {
   }
 
   protected build(): LinkListModel {
-    const held = BlueManager.connectedServices;
+    // Devices the phone holds beyond the limit are listed too, so that they can be released.
+    const held = new Map([...BlueManager.connectedServices, ...BlueManager.heldOverLimit]);
     const rows = buildRows([...held.values()], this.results, this.showAll).map((row) =>
       describeRow(row, held, this.connectedIds),
     );
@@ -207,7 +211,7 @@ function describeRow(
     const { deviceId, name } = row.device;
     const title = getName(deviceId, name) || deviceId;
     const link = BlueManager.linkState(deviceId) ?? 'connecting';
-    const subtitle = { linked: shortId(deviceId), connecting: CONNECTING_TEXT, offline: OFFLINE_TEXT }[link];
+    const subtitle = link === 'linked' ? shortId(deviceId) : LINK_TEXTS[link];
     return { ...row, key: `connected:${deviceId}`, deviceId, title, subtitle, link };
   }
   const { device, advertisedName, rssi } = row.result;
@@ -225,6 +229,15 @@ function describeRow(
     connected: connected.has(deviceId),
   };
 }
+
+/** The second line of a held device's row while it is not linked. */
+const LINK_TEXTS: Record<Exclude<LinkState, 'linked'>, string> = {
+  connecting: CONNECTING_TEXT,
+  offline: OFFLINE_TEXT,
+  unreadable: UNREADABLE_TEXT,
+  'not-light': NOT_LIGHT_TEXT,
+  'over-limit': OVER_LIMIT_TEXT,
+};
 
 function resultsOf(latest: { value: readonly ScanResult[] } | { error: unknown } | undefined) {
   return latest && 'value' in latest ? latest.value : [];

@@ -66,7 +66,11 @@ export class DeviceLinks {
     }
   }
 
-  /** Starts connecting without waiting for the link; with `autoReconnect`, keeps the link up until `release`. */
+  /**
+   * Starts connecting without waiting for the link; with `autoReconnect`, keeps the link up until
+   * `release`. A request made while an attempt runs is met by that attempt, or by a new one right
+   * after it when the user disconnected the device meanwhile.
+   */
   connect(device: DeviceHandle, autoReconnect: boolean): void {
     const link = this.link(device.deviceId, device);
     link.wanted = true;
@@ -96,8 +100,10 @@ export class DeviceLinks {
 
   /**
    * Runs one operation of the device's link after its earlier ones. Fails at once while the device
-   * is not connected, and when the link it was issued on has dropped by the time its turn comes.
-   * The operation bounds its own time (the backend's `timeoutMs`, or `withBleTimeout` where it has none).
+   * is not connected, when the link it was issued on has dropped by the time its turn comes, and
+   * when the link drops while it runs: a phone's stack settles a pending operation only by its own
+   * time-out, which would hold the relinked device's queue. The operation bounds its own time (the
+   * backend's `timeoutMs`, or `withBleTimeout` where it has none).
    */
   run<T>(deviceId: string, what: string, fallback: BleErrorReason, operation: () => Promise<T>): Promise<T> {
     const link = this.link(deviceId);
@@ -106,10 +112,18 @@ export class DeviceLinks {
     if (link.state.value !== 'connected') return Promise.reject(offline());
     return link.queue.run(async () => {
       if (link.state.value !== 'connected' || link.session !== session) throw offline();
+      let stop = ignore;
+      const dropped = new Promise<never>((_, reject) => {
+        stop = link.state.subscribe((state) => {
+          if (state === 'disconnected') reject(offline());
+        });
+      });
       try {
-        return await operation();
+        return await Promise.race([operation(), dropped]);
       } catch (error) {
         throw toBleError(error, fallback, `${what} ${deviceId}`);
+      } finally {
+        stop();
       }
     });
   }
@@ -155,14 +169,18 @@ export class DeviceLinks {
       await this.backend.connect(id, () => this.onDropped(link), CONNECT_TIMEOUT_MS);
     } catch (error) {
       link.attempting = false;
-      if (releases !== link.releases) return;
+      if (releases !== link.releases) {
+        // Connect asked for again after the user's disconnect, while this attempt ran.
+        if (link.wanted) void this.attempt(link);
+        return;
+      }
       debugLog.print(`connect ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
       if (link.autoReconnect) this.scheduleRetry(link);
       else this.letGo(link);
       return;
     }
     link.attempting = false;
-    if (releases !== link.releases) {
+    if (releases !== link.releases && !link.wanted) {
       this.backend.disconnect(id).catch(ignore);
       return;
     }

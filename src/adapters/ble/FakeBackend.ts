@@ -1,6 +1,6 @@
 import type { CharacteristicHandle, GattService } from '../../platform/ble';
 import type { BleBackend } from './backend';
-import { withTimeout } from '../../lib/withTimeout';
+import { callbackKey, PluginCallbacks } from './PluginCallbacks';
 
 /** A call the test settles by hand. */
 export interface PendingCall {
@@ -16,13 +16,18 @@ export interface FakeDevice {
   absent: boolean;
   /** Acknowledged writes are never answered. */
   ignoreWrites: boolean;
+  /** Service discovery fails. */
+  failDiscovery: boolean;
 }
 
 /**
  * A backend whose every link operation waits until the test settles it, so that tests see the
  * order of calls and decide each outcome. Start-up and adapter queries answer at once. With
  * `answerAfterMs`, it settles each call by itself after that time instead, as a device in range
- * would (see `device`), and records the values written.
+ * would (see `device`), and records the values written. Like a phone's plugin it hands out new
+ * characteristic objects at every discovery, and a link drop settles no call: writes and
+ * notification requests end by their own time-out, kept per operation and characteristic as on
+ * Android (see `PluginCallbacks`), so a late one can reject a newer call on the next link.
  */
 export class FakeBackend implements BleBackend {
   readonly calls: PendingCall[] = [];
@@ -33,6 +38,7 @@ export class FakeBackend implements BleBackend {
   initializeError: unknown;
   enabled = true;
   private readonly devices = new Map<string, FakeDevice>();
+  private readonly callbacks = new PluginCallbacks();
 
   constructor(private readonly answerAfterMs?: number) {}
 
@@ -40,7 +46,7 @@ export class FakeBackend implements BleBackend {
   device(deviceId: string): FakeDevice {
     let device = this.devices.get(deviceId);
     if (!device) {
-      device = { absent: false, ignoreWrites: false };
+      device = { absent: false, ignoreWrites: false, failDiscovery: false };
       this.devices.set(deviceId, device);
     }
     return device;
@@ -83,16 +89,12 @@ export class FakeBackend implements BleBackend {
 
   write(c: CharacteristicHandle, value: Uint8Array, timeoutMs: number): Promise<void> {
     this.record(c.deviceId, value);
-    return timedOutAfter(timeoutMs, 'Write timeout.', this.pending('write', c.deviceId, [...value]));
+    return this.keyed('write', c, timeoutMs, 'Write timeout.', [...value]);
   }
 
   writeWithoutResponse(c: CharacteristicHandle, value: Uint8Array, timeoutMs: number): Promise<void> {
     this.record(c.deviceId, value);
-    return timedOutAfter(
-      timeoutMs,
-      'Write timeout.',
-      this.pending('writeWithoutResponse', c.deviceId, [...value]),
-    );
+    return this.keyed('writeWithoutResponse', c, timeoutMs, 'Write timeout.', [...value]);
   }
 
   startNotifications(
@@ -100,11 +102,7 @@ export class FakeBackend implements BleBackend {
     onValue: (value: Uint8Array) => void,
     timeoutMs: number,
   ): Promise<void> {
-    return timedOutAfter(
-      timeoutMs,
-      'Notification timeout.',
-      this.pending('startNotifications', c.deviceId, onValue),
-    );
+    return this.keyed('startNotifications', c, timeoutMs, 'Set notifications timeout.', onValue);
   }
 
   /** The link drops from the device's side. */
@@ -112,14 +110,13 @@ export class FakeBackend implements BleBackend {
     this.dropHandlers.get(deviceId)?.();
   }
 
-  /** In answering mode: the device goes out of range; its link drops and its waiting calls fail. */
+  /** In answering mode: the device goes out of range; its link drops, and its waiting calls stay unanswered. */
   leave(deviceId: string): void {
     this.device(deviceId).absent = true;
-    this.drop(deviceId);
-    for (const call of this.calls.filter((c) => c.args[0] === deviceId)) {
+    for (const call of this.calls.filter((c) => c.args[0] === deviceId && c.name !== 'connect')) {
       this.calls.splice(this.calls.indexOf(call), 1);
-      call.reject(new Error('GATT Server is disconnected.'));
     }
+    this.drop(deviceId);
   }
 
   /** Calls still waiting, as "name deviceId" texts. */
@@ -146,11 +143,27 @@ export class FakeBackend implements BleBackend {
   }
 
   private pending<T>(name: string, ...args: unknown[]): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const call: PendingCall = { name, args, resolve: (value) => resolve(value as T), reject };
-      this.calls.push(call);
-      if (this.answerAfterMs !== undefined) setTimeout(() => this.answer(call), this.answerAfterMs);
-    });
+    return new Promise<T>((resolve, reject) =>
+      this.track({ name, args, resolve: (value) => resolve(value as T), reject }),
+    );
+  }
+
+  /** A call that the plugin keeps under its key until answered or timed out; a late answer changes nothing. */
+  private keyed(
+    name: string,
+    c: CharacteristicHandle,
+    timeoutMs: number,
+    timeoutMessage: string,
+    detail: unknown,
+  ): Promise<void> {
+    const call = this.callbacks.start<void>(callbackKey(name, c), timeoutMs, timeoutMessage);
+    this.track({ name, args: [c.deviceId, detail], resolve: () => call.resolve(), reject: call.reject });
+    return call.promise;
+  }
+
+  private track(call: PendingCall): void {
+    this.calls.push(call);
+    if (this.answerAfterMs !== undefined) setTimeout(() => this.answer(call), this.answerAfterMs);
   }
 
   /** Settles a call still waiting as the device would, unless the device leaves it unanswered. */
@@ -160,19 +173,12 @@ export class FakeBackend implements BleBackend {
     if (!this.calls.includes(call) || (call.name === 'write' && device.ignoreWrites)) return;
     this.calls.splice(this.calls.indexOf(call), 1);
     if (call.name === 'connect' && device.absent) call.reject(new Error('Connection timeout'));
+    else if (call.name === 'services' && device.failDiscovery) call.reject(new Error('Discovery failed'));
     else if (call.name === 'services')
       call.resolve([{ uuid: LIGHT_SERVICE, characteristics: [characteristic(deviceId)] }]);
     else if (call.name === 'mtu') call.resolve(23);
     else call.resolve();
   }
-}
-
-/**
- * Fails the call with the stack's time-out message once its `timeoutMs` run out, as the plugin does;
- * the call stays waiting, so a test may still settle it late (which then changes nothing).
- */
-function timedOutAfter<T>(timeoutMs: number, message: string, call: Promise<T>): Promise<T> {
-  return withTimeout(call, timeoutMs, () => new Error(message));
 }
 
 const LIGHT_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';

@@ -116,6 +116,21 @@ describe('light command frames', () => {
       'a frame with a negative, fractional or missing byte',
       (m) => m.sendByte([0x5a, 0xa5, -1, 0.5, NaN, 0, 1]),
     ],
+    ['a sparse array of 7 holes', (m) => m.sendByte(new Array<number>(7))],
+    [
+      'a frame with one hole',
+      (m) => {
+        const frame = [0x5a, 0xa5, 1, 0, 0, 0, 1];
+        delete frame[2];
+        m.sendByte(frame);
+      },
+    ],
+    ['a frame that is not an array', (m) => m.sendByte('5AA5010000001' as unknown as number[])],
+    ['a colour that is not a number', (m) => m.sendColor(NaN)],
+    ['a colour given as a name', (m) => m.sendColor('red' as unknown as number)],
+    ['a negative colour', (m) => m.sendColor(-1)],
+    ['a colour above 0xFFFFFFFF', (m) => m.sendColor(0x100000000)],
+    ['a fractional colour', (m) => m.sendColor(0xff000000 + 0.5)],
   ])('throws on %s and writes nothing', async (_name, act) => {
     const c = controller(1);
     await link(c);
@@ -144,7 +159,7 @@ describe('fan-out', () => {
   });
 
   it('a failing or unanswered controller keeps no frame from the others, nor later frames from itself', async () => {
-    central = new SimulatedCentral({ writeTimeoutMs: 1000 });
+    central = new SimulatedCentral();
     blePort.provide(central);
     const [failing, silent, healthy] = [controller(1), controller(2), controller(3)];
     for (const c of [failing, silent, healthy]) await link(c);
@@ -153,12 +168,13 @@ describe('fan-out', () => {
     const manager = new BlueManager();
     manager.send('ON');
     manager.send('FADE');
-    await vi.advanceTimersByTimeAsync(3000);
+    // The unanswered write ends with its 15-second time-out.
+    await vi.advanceTimersByTimeAsync(16_000);
     expect(healthy.frames.map(hex)).toEqual(['5A A5 01 00 00 00 01', '5A A5 08 00 00 00 08']);
     failing.faults.failWrites = false;
     silent.faults.ignoreWrites = false;
     manager.send('OFF');
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(16_000);
     expect(failing.frames.map(hex)).toContain('5A A5 02 00 00 00 02');
     expect(silent.frames.map(hex)).toContain('5A A5 02 00 00 00 02');
     expect(BlueManager.connected.size).toBe(3);
@@ -175,7 +191,7 @@ describe('fan-out', () => {
     const manager = new BlueManager();
     for (const [i, step] of ['c1', 'c2', 'ON', 'c3', 'c4', 'c5'].entries()) {
       if (step === 'ON') manager.send('ON');
-      else manager.sendColor(0xff000000 | (i << 16));
+      else manager.sendColor((0xff000000 | (i << 16)) >>> 0);
       await vi.advanceTimersByTimeAsync(5);
     }
     await vi.advanceTimersByTimeAsync(200);
@@ -235,15 +251,17 @@ describe('registries', () => {
   it('connect and discovery failures register no characteristics and crash nothing', async () => {
     const refusing = controller(1);
     refusing.faults.failConnect = true;
-    await expect(
-      settle(BlueManager.findService({ deviceId: refusing.id, name: '' }, notes())),
-    ).rejects.toThrow();
+    await link(refusing);
     const blind = controller(2);
     blind.faults.failDiscovery = true;
     await link(blind);
     expect(BlueManager.connected.size).toBe(0);
-    // The refused request holds nothing; the blind controller is held, linked, with nothing to write to.
-    expect([...BlueManager.connectedServices.keys()]).toEqual([blind.id]);
+    // Both are held: the one still being connected, the one that could not be read.
+    expect([...BlueManager.connectedServices.keys()]).toEqual([refusing.id, blind.id]);
+    expect([BlueManager.linkState(refusing.id), BlueManager.linkState(blind.id)]).toEqual([
+      'connecting',
+      'unreadable',
+    ]);
   });
 
   it('a device without light characteristics is linked but not counted', async () => {
@@ -302,6 +320,7 @@ describe('device limit', () => {
 
     // The lost controller comes back into its own place; a held one may be requested again.
     linked[0].enterRange();
+    await vi.advanceTimersByTimeAsync(1000);
     await settle(BlueManager.findService({ deviceId: linked[1].id, name: '' }, context));
     expect(linked[0].connected).toBe(true);
     expect(BlueManager.connectedServices.size).toBe(8);
@@ -323,25 +342,60 @@ describe('link states', () => {
     c.leaveRange();
     expect(BlueManager.linkState(c.id)).toBe('offline');
     c.enterRange();
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(1000);
     BlueManager.removeDevice(c.id);
     stop();
-    // One report per change, the discovery's registration included.
+    // One report per change; each link-up is linked only once its discovery has registered.
     expect(seen.filter((s, i) => s !== seen[i - 1])).toEqual([
       'connecting',
       'linked',
       'offline',
+      'connecting',
       'linked',
       undefined,
     ]);
   });
 
-  it('starts linked for a controller the phone holds linked', async () => {
+  it('is linked only once the light characteristics are registered, also for a controller the phone holds', async () => {
     const c = controller(1, 'ch9141', true);
-    void BlueManager.findService({ deviceId: c.id, name: c.name }, notes());
-    expect(BlueManager.linkState(c.id)).toBe('linked');
+    const seen: (string | undefined)[] = [];
+    const stop = BlueManager.changes.subscribe(() =>
+      seen.push(`${BlueManager.linkState(c.id)} ${BlueManager.connected.has(c.id)}`),
+    );
+    await link(c);
+    stop();
+    expect(seen.filter((s, i) => s !== seen[i - 1])).toEqual(['connecting false', 'linked true']);
     expect(BlueManager.linkState('elsewhere')).toBeUndefined();
   });
+
+  it.each([
+    ['could not be read, after one more try', 'ch9141', 'unreadable', 2],
+    ['has no light characteristic', 'other', 'not-light', 1],
+  ] as const)(
+    'marks a device that %s, gives it no frames and tries again at a relink',
+    async (_case, kind, state, tries) => {
+      const c = central.addController({ id: 'AA:00', name: 'x', kind });
+      c.faults.failDiscovery = state === 'unreadable';
+      const discover = vi.spyOn(central, 'discoverServices');
+      await link(c);
+      expect(BlueManager.linkState(c.id)).toBe(state);
+      expect(discover).toHaveBeenCalledTimes(tries);
+      new BlueManager().send('ON');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(c.frames).toEqual([]);
+
+      c.dropLink({ returnAfterMs: 100 });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(BlueManager.linkState(c.id)).toBe(state);
+      expect(discover).toHaveBeenCalledTimes(2 * tries);
+      if (state === 'unreadable') {
+        c.faults.failDiscovery = false;
+        c.dropLink({ returnAfterMs: 100 });
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(BlueManager.linkState(c.id)).toBe('linked');
+      }
+    },
+  );
 });
 
 describe('initConnect', () => {
@@ -422,5 +476,22 @@ describe('initConnect', () => {
     expect(BlueManager.connected.size).toBe(8);
     expect(context.showNote).toHaveBeenCalledTimes(1);
     expect(context.showNote).toHaveBeenCalledWith(LIMIT_NOTE);
+
+    // The rest stay in sight, linked at the phone, until a place frees or the user lets them go.
+    const [ninth, tenth] = held.slice(8);
+    expect([...BlueManager.heldOverLimit.keys()]).toEqual([ninth.id, tenth.id]);
+    expect(BlueManager.linkState(ninth.id)).toBe('over-limit');
+    await settle(BlueManager.findService({ deviceId: ninth.id, name: ninth.name }, context));
+    expect(context.showNote).toHaveBeenCalledTimes(2);
+    expect(BlueManager.linkState(ninth.id)).toBe('over-limit');
+
+    BlueManager.removeDevice(held[0].id);
+    await settle(BlueManager.findService({ deviceId: ninth.id, name: ninth.name }, context));
+    expect(BlueManager.linkState(ninth.id)).toBe('linked');
+    expect([...BlueManager.heldOverLimit.keys()]).toEqual([tenth.id]);
+    BlueManager.removeDevice(tenth.id);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(tenth.connected).toBe(false);
+    expect(BlueManager.linkState(tenth.id)).toBeUndefined();
   });
 });

@@ -1,4 +1,10 @@
-import { blePort, type CharacteristicHandle, type DeviceHandle } from '../../platform/ble';
+import {
+  blePort,
+  type CharacteristicHandle,
+  type ConnectionState,
+  type DeviceHandle,
+  type GattService,
+} from '../../platform/ble';
 import { debugLog } from '../../platform/log';
 import { FrameOutboxes } from './frameOutbox';
 import type { PreferenceStore } from '../../platform/preferences';
@@ -78,10 +84,14 @@ export interface DeliveredFrame {
 }
 
 /**
- * Where a held controller's link is: up ('linked'); being set up since the app took the controller
- * up ('connecting'); or down after having been up ('offline', while the central reconnects it).
+ * Where a held device's link is: up with its light characteristics registered ('linked'); being set
+ * up since the app took the device up, or up and being discovered ('connecting'); down after having
+ * been up ('offline', while the central reconnects it); up, but its discovery failed twice
+ * ('unreadable', tried again at each relink); up without any light characteristic ('not-light').
+ * 'over-limit' is a device the phone holds that the app did not take up: 8 were held already.
+ * Only 'linked' devices take frames.
  */
-export type LinkState = 'linked' | 'connecting' | 'offline';
+export type LinkState = 'linked' | 'connecting' | 'offline' | 'unreadable' | 'not-light' | 'over-limit';
 
 /** The preference store, set once the first open has completed. */
 export let prefs: PreferenceStore | undefined;
@@ -104,6 +114,8 @@ export class BlueManager {
   static readonly connected = new Map<string, CharacteristicHandle[]>();
   /** Device id → device handle of every device whose connection was requested. */
   static readonly connectedServices = new Map<string, DeviceHandle>();
+  /** Devices the phone held at start-up beyond the limit: shown, so that they can be released or taken up later. */
+  static readonly heldOverLimit = new Map<string, DeviceHandle>();
   /** One connection listener per device id, until the user disconnects it. */
   private static readonly listeners = new Map<string, Listener>();
   private static readonly changed = new Broadcast<void>();
@@ -131,8 +143,14 @@ export class BlueManager {
     this.sendByte(lightFrame(command));
   }
 
-  /** Sends the red, green and blue of an ARGB colour; alpha is ignored. */
+  /**
+   * Sends the red, green and blue of an ARGB colour; alpha is ignored. Anything but an integer from 0
+   * to 0xFFFFFFFF is refused with a throw, and nothing is written.
+   */
   sendColor(color: number): void {
+    if (!Number.isInteger(color) || color < 0 || color > 0xffffffff) {
+      throw new Error(`Not an ARGB colour: ${String(color)}`);
+    }
     this.sendByte(colorFrame(color));
   }
 
@@ -141,7 +159,8 @@ export class BlueManager {
    * follow, or queues it behind the write in flight there (a newer colour frame replacing a waiting
    * one); waits for none. While `initConnect` takes up the held controllers (a tap on the page before
    * the app is up), the frame waits for them, in order with the others sent meanwhile. A frame that is
-   * not 7 bytes of 0 to 255 is refused with a throw, and nothing is written.
+   * not 7 integers of 0 to 255 (a hole in a sparse array counts as none) is refused with a throw, and
+   * nothing is written.
    */
   sendByte(frame: readonly number[]): void {
     const value = checkedFrame(frame);
@@ -212,24 +231,24 @@ export class BlueManager {
     }
     debugLog.print(`连接设备：${id}`);
     BlueManager.connectedServices.set(id, device);
+    BlueManager.heldOverLimit.delete(id);
     if (!BlueManager.listeners.has(id)) {
       let endFirstLinkUp = ignore;
       const firstLinkUp = new Promise<void>((resolve) => (endFirstLinkUp = resolve));
-      const listener: Listener = { unsubscribe: ignore, state: 'connecting', firstLinkUp, endFirstLinkUp };
+      const listener: Listener = {
+        unsubscribe: ignore,
+        state: 'connecting',
+        events: 0,
+        wasUp: false,
+        firstLinkUp,
+        endFirstLinkUp,
+      };
       // Set before subscribing: the stream replays the current state at once.
       BlueManager.listeners.set(id, listener);
       listener.unsubscribe = blePort
         .use()
         .connectionState(id)
-        .subscribe((state) => {
-          if (state === 'connected') {
-            listener.state = 'linked';
-            void BlueManager.linkUp(id, listener).finally(listener.endFirstLinkUp);
-          } else if (listener.state === 'linked') {
-            listener.state = 'offline';
-          }
-          BlueManager.changed.emit();
-        });
+        .subscribe((state) => BlueManager.onLinkEvent(id, listener, state));
     }
     BlueManager.changed.emit();
     try {
@@ -240,8 +259,9 @@ export class BlueManager {
     }
   }
 
-  /** Where the link of a held device is; undefined for a device the app does not hold. */
+  /** Where the link of a held device is; undefined for a device neither the app nor the phone holds. */
   static linkState(deviceId: string): LinkState | undefined {
+    if (BlueManager.heldOverLimit.has(deviceId)) return 'over-limit';
     return BlueManager.connectedServices.has(deviceId)
       ? BlueManager.listeners.get(deviceId)?.state
       : undefined;
@@ -280,8 +300,10 @@ export class BlueManager {
     const linkUps: Promise<void>[] = [];
     for (const device of devices) {
       const taken = BlueManager.connectedServices.has(device.deviceId);
-      if (!taken && BlueManager.connectedServices.size >= DEVICE_LIMIT) refused = true;
-      else {
+      if (!taken && BlueManager.connectedServices.size >= DEVICE_LIMIT) {
+        refused = true;
+        BlueManager.heldOverLimit.set(device.deviceId, device);
+      } else {
         BlueManager.findService(device, context).catch(ignore);
         const listener = BlueManager.listeners.get(device.deviceId);
         if (listener) linkUps.push(listener.firstLinkUp);
@@ -315,11 +337,14 @@ export class BlueManager {
     BlueManager.listeners.clear();
     BlueManager.connected.clear();
     BlueManager.connectedServices.clear();
+    BlueManager.heldOverLimit.clear();
+    outboxes.clear();
     BlueManager.changed.emit();
   }
 
   private static forget(deviceId: string): void {
     BlueManager.connectedServices.delete(deviceId);
+    BlueManager.heldOverLimit.delete(deviceId);
     BlueManager.connected.delete(deviceId);
     const listener = BlueManager.listeners.get(deviceId);
     listener?.unsubscribe();
@@ -328,21 +353,44 @@ export class BlueManager {
     BlueManager.changed.emit();
   }
 
+  /** A connection-state event of a held device: a link-up starts its discovery; a drop marks it offline. */
+  private static onLinkEvent(id: string, listener: Listener, state: ConnectionState): void {
+    listener.events++;
+    if (state === 'connected') {
+      listener.wasUp = true;
+      // Not ready for frames until the discovery has registered its light characteristics again.
+      if (listener.state !== 'not-light') listener.state = 'connecting';
+      void BlueManager.linkUp(id, listener).finally(listener.endFirstLinkUp);
+    } else if (listener.wasUp && listener.state !== 'not-light') {
+      listener.state = 'offline';
+    }
+    BlueManager.changed.emit();
+  }
+
+  /**
+   * Discovers the device's light characteristics on a link that came up, trying a failed discovery
+   * once more at once. Its outcome counts only while that link is still the device's last event.
+   */
   private static async linkUp(id: string, listener: Listener): Promise<void> {
     const central = blePort.use();
+    const events = listener.events;
+    // The user may have disconnected (or reconnected) the device, or its link changed, meanwhile.
+    const current = () => BlueManager.listeners.get(id) === listener && listener.events === events;
     central.requestMtu(id, REQUESTED_MTU).catch(ignore);
-    let services;
-    try {
-      services = await central.discoverServices(id);
-    } catch {
-      return;
+    let services: readonly GattService[] | undefined;
+    for (let attempt = 0; attempt < 2 && !services && current(); attempt++) {
+      services = await central.discoverServices(id).catch(() => undefined);
     }
-    // The user may have disconnected (or reconnected) the device while discovery ran.
-    if (BlueManager.listeners.get(id) !== listener) return;
-    const matching = services.flatMap((s) => s.characteristics).filter(isLightCharacteristic);
-    if (matching.length === 0) return;
-    // A relink replaces the list in place, so every frame reaches each characteristic once.
-    BlueManager.connected.set(id, matching);
+    if (!current()) return;
+    const matching = (services ?? []).flatMap((s) => s.characteristics).filter(isLightCharacteristic);
+    if (matching.length > 0) {
+      // A relink replaces the list in place, so every frame reaches each characteristic once.
+      BlueManager.connected.set(id, matching);
+      listener.state = 'linked';
+    } else {
+      BlueManager.connected.delete(id);
+      listener.state = services ? 'not-light' : 'unreadable';
+    }
     BlueManager.changed.emit();
   }
 }
@@ -350,6 +398,10 @@ export class BlueManager {
 interface Listener {
   unsubscribe: Unsubscribe;
   state: LinkState;
+  /** Counts the connection-state events, so that a discovery's outcome applies only to its own link. */
+  events: number;
+  /** The link has been up at least once since the app took the device up. */
+  wasUp: boolean;
   /** Settles once the first link-up has listed the characteristics or failed to, or the device is let go. */
   readonly firstLinkUp: Promise<void>;
   readonly endFirstLinkUp: () => void;
@@ -357,10 +409,13 @@ interface Listener {
 
 /** The frame as bytes; throws on one that is not 7 bytes of 0 to 255. */
 function checkedFrame(frame: readonly number[]): Uint8Array {
-  if (frame.length !== FRAME_LENGTH || !frame.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xff)) {
-    throw new Error(`Not a light command frame: [${frame.join(', ')}]`);
+  // Array.from reads holes as undefined, where every() would skip them.
+  const bytes: unknown[] = typeof frame === 'object' && frame !== null ? Array.from(frame) : [];
+  const isByte = (b: unknown) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 0xff;
+  if (bytes.length !== FRAME_LENGTH || !bytes.every(isByte)) {
+    throw new Error(`Not a light command frame: [${bytes.join(', ')}]`);
   }
-  return Uint8Array.from(frame);
+  return Uint8Array.from(bytes as number[]);
 }
 
 function stackOf(error: unknown): string {

@@ -48,20 +48,29 @@ export class FrameOutbox {
   }
 }
 
-/** One outbox per characteristic handle, made at its first frame. */
+/**
+ * One outbox per characteristic, made at its first frame: keyed by device id, service and UUID, not by
+ * handle object, since a relink's discovery hands out new handles while frames still wait for the old.
+ */
 export class FrameOutboxes {
-  private readonly outboxes = new WeakMap<CharacteristicHandle, FrameOutbox>();
+  private readonly outboxes = new Map<string, FrameOutbox>();
 
   constructor(
     private readonly write: (characteristic: CharacteristicHandle, frame: Uint8Array) => Promise<void>,
   ) {}
 
   for(characteristic: CharacteristicHandle): FrameOutbox {
-    let outbox = this.outboxes.get(characteristic);
+    const key = `${characteristic.deviceId} ${characteristic.serviceUuid} ${characteristic.uuid}`;
+    let outbox = this.outboxes.get(key);
     if (!outbox) {
       outbox = new FrameOutbox((frame) => this.write(characteristic, frame));
-      this.outboxes.set(characteristic, outbox);
+      this.outboxes.set(key, outbox);
     }
     return outbox;
+  }
+
+  /** Forgets every outbox, with the frames waiting there. */
+  clear(): void {
+    this.outboxes.clear();
   }
 }

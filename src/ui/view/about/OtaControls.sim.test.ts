@@ -15,6 +15,9 @@ beforeEach(async () => {
   central = new SimulatedCentral({ latencyMs: 5 });
   r24x = central.addController({ id: 'D0:8A:21:7C:0E:03', name: 'r24x', kind: 'r24x', connected: true });
   blePort.provide(central);
+  // Taken up as the link manager does before any update.
+  await central.connect({ deviceId: r24x.id, name: r24x.name }, { autoReconnect: true });
+  await vi.advanceTimersByTimeAsync(20);
   file = buildDemoFirmwareFile(4, 3000);
 });
 
@@ -97,7 +100,8 @@ describe('on the virtual r24x', () => {
 
   it('keeps every packet within the MTU the link negotiated', async () => {
     const { ota } = await started();
-    expect(ota.currentMtu).toBe(136);
+    // The phone's stack negotiates 247, the controller's most.
+    expect(ota.currentMtu).toBe(247);
     await update(ota);
     expect(Math.max(...r24x.otaPackets.map((p) => p.length))).toBe(133);
   });

@@ -75,6 +75,10 @@ beforeEach(async () => {
   controllers = [1, 2, 3].map((n) =>
     central.addController({ id: `D0:00:00:00:00:0${n}`, name: 'r24x', kind: 'r24x', connected: true }),
   );
+  // Taken up as the link manager does before any update.
+  for (const c of controllers)
+    await central.connect({ deviceId: c.id, name: c.name }, { autoReconnect: true });
+  await vi.advanceTimersByTimeAsync(10);
   phoneFiles = new Map();
   engines = controllers.map(
     (c) =>

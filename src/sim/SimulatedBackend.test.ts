@@ -5,7 +5,6 @@ import { SimulatedCentral } from './SimulatedCentral';
 
 const ON = Uint8Array.of(0x5a, 0xa5, 0x01, 0, 0, 0, 0x01);
 const OFF = Uint8Array.of(0x5a, 0xa5, 0x02, 0, 0, 0, 0x02);
-const frameOf = (code: number) => Uint8Array.of(0x5a, 0xa5, code, 0, 0, 0, code);
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -42,98 +41,34 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('operation queue', () => {
-  it('carries out the operations of each device one at a time in the order started, devices side by side', async () => {
-    const central = new SimulatedCentral({ latencyMs: 10 });
-    const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
-    const b = central.addController({ id: 'B', name: 'r24x', kind: 'r24x', connected: true });
-    const done: string[] = [];
-    const log = (label: string) => () => done.push(label);
+/** Connects each device with automatic reconnection, as the app does, and waits for its link. */
+async function link(central: SimulatedCentral, ...ids: string[]): Promise<void> {
+  for (const id of ids) await done(central.connect({ deviceId: id, name: '' }, { autoReconnect: true }));
+  for (let ms = 0; ms < 1000 && ids.some((id) => !isUp(central, id)); ms++) await advance(1);
+}
 
-    central.write(a.characteristic('fff2'), ON).then(log('write A'));
-    central.requestMtu('B', 136).then(log('mtu B'));
-    central.write(b.characteristic('ffe3'), OFF).then(log('write B'));
-    central.discoverServices('A').then(log('discover A'));
-
-    await advance(9);
-    expect(done).toEqual([]);
-    await advance(1);
-    expect(done).toEqual(['write A', 'mtu B']);
-    await advance(10);
-    expect(done.slice(2).sort()).toEqual(['discover A', 'write B']);
-  });
-
-  it('delivers quick successive frames in the order they were written', async () => {
-    const central = new SimulatedCentral({ latencyMs: 3 });
-    const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
-    const codes = [0x0e, 0x0f, 0x10, 0x12, 0x10];
-    for (const code of codes) void central.write(a.characteristic('fff2'), frameOf(code));
-    await advance(100);
-    expect(a.frames.map((f) => f[2])).toEqual(codes);
-    expect(a.light.brightness).toBe(3);
-  });
-
-  it('goes on after a failed operation', async () => {
-    const central = new SimulatedCentral();
-    const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
-    const b = central.addController({ id: 'B', name: 'CH9141BLE2U', kind: 'ch9141' });
-    const failed = central.write(b.characteristic('fff2'), ON);
-    const next = central.write(a.characteristic('fff2'), ON);
-    await expect(done(failed)).rejects.toMatchObject({ reason: 'disconnected' });
-    await done(next);
-    expect(a.frames).toEqual([[...ON]]);
-  });
-
-  it("holds only its own device's later operations while a write waits for an acknowledgement that never comes", async () => {
-    const central = new SimulatedCentral({ writeTimeoutMs: 1000 });
-    const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
-    const b = central.addController({ id: 'B', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
-    a.faults.ignoreWrites = true;
-    const ignored = track(central.write(a.characteristic('fff2'), ON));
-    const later = track(central.write(a.characteristic('fff2'), OFF));
-    const other = track(central.write(b.characteristic('fff2'), ON));
-
-    await advance(10);
-    expect([ignored.state, later.state, other.state]).toEqual(['pending', 'pending', 'resolved']);
-    await advance(989);
-    expect(later.state).toBe('pending');
-    a.faults.ignoreWrites = false;
-    await advance(1);
-    expect(reasonOf(ignored.error)).toBe('timeout');
-    await advance(10);
-    expect(later.state).toBe('resolved');
-    expect(a.frames).toEqual([[...OFF]]);
-    expect(b.frames).toHaveLength(1);
-  });
-});
+const isUp = (central: SimulatedCentral, id: string) => {
+  const latest = central.connectionState(id).latest;
+  return latest !== undefined && 'value' in latest && latest.value === 'connected';
+};
 
 describe('links', () => {
-  it('replays the current state to every new listener', async () => {
-    const central = new SimulatedCentral();
+  it('holds the controllers linked at start for the app, and takes them up at once on connect', async () => {
+    const central = new SimulatedCentral({ latencyMs: 10 });
     central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
     central.addController({ id: 'B', name: 'CH9141BLE2U', kind: 'ch9141' });
-    expect(states(central, 'A')).toEqual(['connected']);
-    expect(states(central, 'B')).toEqual(['disconnected']);
-    expect(states(central, 'nobody')).toEqual(['disconnected']);
-  });
-
-  it('resolves a connect request before the link is up', async () => {
-    const central = new SimulatedCentral({ latencyMs: 10 });
-    const b = central.addController({ id: 'B', name: 'CH9141BLE2U', kind: 'ch9141' });
-    const seen = states(central, 'B');
-    const request = track(central.connect({ deviceId: 'B', name: '' }, { autoReconnect: true }));
-    await advance(10);
-    expect(request.state).toBe('resolved');
-    expect(seen).toEqual(['disconnected']);
+    expect(await central.connectedDevices()).toEqual([{ deviceId: 'A', name: 'CH9141BLE2U' }]);
+    const seen = states(central, 'A');
+    await done(central.connect({ deviceId: 'A', name: '' }, { autoReconnect: true }));
     await advance(10);
     expect(seen).toEqual(['disconnected', 'connected']);
-    expect(b.connected).toBe(true);
+    expect(states(central, 'B')).toEqual(['disconnected']);
   });
 
   it('re-links an auto-reconnected controller when it returns after a lost link', async () => {
     const central = new SimulatedCentral();
     const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
-    await done(central.connect({ deviceId: 'A', name: '' }, { autoReconnect: true }));
+    await link(central, 'A');
     await done(central.requestMtu('A', 136));
     const seen = states(central, 'A');
     const mtus: number[] = [];
@@ -141,18 +76,16 @@ describe('links', () => {
 
     a.dropLink({ returnAfterMs: 300 });
     expect(seen).toEqual(['connected', 'disconnected']);
-    expect(await central.connectedDevices()).toEqual([{ deviceId: 'A', name: 'CH9141BLE2U' }]);
-    const lostWrite = track(central.write(a.characteristic('fff2'), ON));
-
-    await advance(299);
-    expect(reasonOf(lostWrite.error)).toBe('disconnected');
-    expect(a.inRange).toBe(false);
-    await advance(1);
+    expect((await central.connectedDevices()).map((d) => d.deviceId)).toEqual(['A']);
+    await expect(done(central.write(a.characteristic('fff2'), ON))).rejects.toMatchObject({
+      reason: 'disconnected',
+    });
+    await advance(300);
     expect(a.inRange).toBe(true);
-    await advance(10);
+    await advance(1000);
     expect(seen).toEqual(['connected', 'disconnected', 'connected']);
-    expect(mtus).toEqual([136, 23]);
-    expect(await central.connectedDevices()).toEqual([{ deviceId: 'A', name: 'CH9141BLE2U' }]);
+    // Android asks for its own MTU on connecting; the controller allows up to 247.
+    expect(mtus).toEqual([247, 23, 247]);
   });
 
   it.each<[string, (c: SimulatedCentral) => Promise<void>]>([
@@ -164,7 +97,7 @@ describe('links', () => {
     [
       'the user disconnected',
       async (c) => {
-        await done(c.connect({ deviceId: 'A', name: '' }, { autoReconnect: true }));
+        await link(c, 'A');
         await done(c.disconnect('A'));
       },
     ],
@@ -173,38 +106,21 @@ describe('links', () => {
     const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
     await done(setUp(central));
     a.dropLink({ returnAfterMs: 50 });
-    await advance(1000);
+    await advance(30_000);
     expect(a.inRange).toBe(true);
     expect(a.connected).toBe(false);
   });
 
-  it('links an out-of-range controller once it comes in range, with auto reconnection', async () => {
+  it('links an out-of-range controller once it comes in range during an attempt, with auto reconnection', async () => {
     const central = new SimulatedCentral();
     const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', inRange: false });
-    await expect(
-      done(central.connect({ deviceId: 'A', name: '' }, { autoReconnect: false })),
-    ).rejects.toMatchObject({
-      reason: 'connect-failed',
-    });
     await done(central.connect({ deviceId: 'A', name: '' }, { autoReconnect: true }));
-    await advance(100);
+    await advance(15_000);
     expect(a.connected).toBe(false);
     a.enterRange();
-    await advance(0);
+    await advance(10_000);
     expect(a.connected).toBe(true);
-  });
-
-  it('lists the held devices in the order first held: linked at start, then on request, linked or not', async () => {
-    const central = new SimulatedCentral();
-    central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', inRange: false });
-    central.addController({ id: 'B', name: 'r24x', kind: 'r24x', connected: true });
-    central.addController({ id: 'C', name: 'JBL Flip 5', kind: 'other', connected: true });
-    central.addController({ id: 'D', name: 'CH9141BLE2U', kind: 'ch9141' });
-    await done(central.connect({ deviceId: 'A', name: '' }, { autoReconnect: true }));
-    await advance(10);
-    // Held at start without a request for reconnection: let go when its link drops.
-    central.controller('C')!.leaveRange();
-    expect((await central.connectedDevices()).map((d) => d.deviceId)).toEqual(['B', 'A']);
+    expect(isUp(central, 'A')).toBe(true);
   });
 
   it('negotiates the MTU up to what the controller allows', async () => {
@@ -212,13 +128,9 @@ describe('links', () => {
     central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
     central.addController({ id: 'B', name: 'r24x', kind: 'r24x', connected: true, maxMtu: 100 });
     central.addController({ id: 'C', name: 'r24x', kind: 'r24x' });
-    expect(central.mtu('A').value).toBe(23);
-    await done(central.requestMtu('A', 136));
-    expect(central.mtu('A').value).toBe(136);
-    await done(central.requestMtu('A', 512));
-    expect(central.mtu('A').value).toBe(247);
-    await done(central.requestMtu('B', 136));
-    expect(central.mtu('B').value).toBe(100);
+    await link(central, 'A', 'B');
+    expect(central.mtu('A').latest).toEqual({ value: 247 });
+    expect(central.mtu('B').latest).toEqual({ value: 100 });
     await expect(done(central.requestMtu('C', 136))).rejects.toMatchObject({ reason: 'disconnected' });
   });
 });
@@ -231,6 +143,7 @@ describe('GATT', () => {
   ] as const)('lays out the services of a %s controller', async (kind, layout) => {
     const central = new SimulatedCentral();
     central.addController({ id: 'A', name: 'x', kind, connected: true });
+    await link(central, 'A');
     const services = await done(central.discoverServices('A'));
     const flags = (p: Record<string, boolean>) =>
       (p.read ? 'r' : '') +
@@ -250,9 +163,20 @@ describe('GATT', () => {
     expect(services.flatMap((s) => s.characteristics).every((c) => c.deviceId === 'A')).toBe(true);
   });
 
+  it('hands out new characteristic objects at every discovery, as a phone does', async () => {
+    const central = new SimulatedCentral();
+    central.addController({ id: 'A', name: 'x', kind: 'ch9141', connected: true });
+    await link(central, 'A');
+    const first = (await done(central.discoverServices('A')))[1].characteristics[1];
+    const second = (await done(central.discoverServices('A')))[1].characteristics[1];
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+  });
+
   it('records and acknowledges a malformed frame without changing the light', async () => {
     const central = new SimulatedCentral();
     const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
+    await link(central, 'A');
     const bad = Uint8Array.of(0x5a, 0xa5, 0x02, 0, 0, 0, 0x03);
     await done(central.write(a.characteristic('fff2'), bad));
     await done(central.writeWithoutResponse(a.characteristic('fff2'), OFF));
@@ -264,6 +188,7 @@ describe('GATT', () => {
   it('takes light frames on FFE3 of an r24x controller', async () => {
     const central = new SimulatedCentral();
     const b = central.addController({ id: 'B', name: 'r24x', kind: 'r24x', connected: true });
+    await link(central, 'B');
     await done(
       central.write(b.characteristic('ffe3'), Uint8Array.of(0x5a, 0xa5, 0x00, 0xff, 0x80, 0x00, 0x7f)),
     );
@@ -283,7 +208,7 @@ describe('GATT', () => {
     ],
     [
       'a write without response longer than MTU - 3',
-      (c) => c.writeWithoutResponse(c.controller('B')!.characteristic('ff12'), new Uint8Array(21)),
+      (c) => c.writeWithoutResponse(c.controller('B')!.characteristic('ff12'), new Uint8Array(245)),
       'gatt-failure',
     ],
     [
@@ -296,21 +221,18 @@ describe('GATT', () => {
       (c) => c.write({ ...c.controller('B')!.characteristic('ffe3'), deviceId: 'A' }, ON),
       'not-found',
     ],
-    [
-      'a connect to an unknown device',
-      (c) => c.connect({ deviceId: 'Z', name: '' }, { autoReconnect: true }),
-      'not-found',
-    ],
   ])('rejects %s', async (_name, operation, reason) => {
     const central = new SimulatedCentral();
     central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
     central.addController({ id: 'B', name: 'r24x', kind: 'r24x', connected: true });
+    await link(central, 'A', 'B');
     await expect(done(operation(central))).rejects.toMatchObject({ reason });
   });
 
   it('delivers notifications only while they are enabled on the current link', async () => {
     const central = new SimulatedCentral({ latencyMs: 5 });
     const b = central.addController({ id: 'B', name: 'r24x', kind: 'r24x', connected: true });
+    await link(central, 'B');
     const received: number[][] = [];
     central.notifications(b.characteristic('ff11')).subscribe((v) => received.push([...v]));
     const askVersion = async () => {
@@ -327,9 +249,8 @@ describe('GATT', () => {
     await askVersion();
     expect(received).toEqual([[0x13, 0, 0, 0, 3]]);
 
-    await done(central.connect({ deviceId: 'B', name: '' }, { autoReconnect: true }));
     b.dropLink({ returnAfterMs: 0 });
-    await advance(20);
+    await advance(1000);
     expect(b.connected).toBe(true);
     await askVersion();
     expect(received).toHaveLength(1);
@@ -337,14 +258,15 @@ describe('GATT', () => {
 });
 
 describe('faults', () => {
-  const setUp = () => {
-    const central = new SimulatedCentral({ writeTimeoutMs: 500 });
+  const setUp = async () => {
+    const central = new SimulatedCentral();
     const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
+    await link(central, 'A');
     return { central, a };
   };
 
   it('fails acknowledged writes with a GATT error', async () => {
-    const { central, a } = setUp();
+    const { central, a } = await setUp();
     a.faults.failWrites = true;
     await expect(done(central.write(a.characteristic('fff2'), ON))).rejects.toMatchObject({
       reason: 'gatt-failure',
@@ -356,32 +278,30 @@ describe('faults', () => {
   });
 
   it('lets an unacknowledged write end with the client time-out', async () => {
-    const { central, a } = setUp();
+    const { central, a } = await setUp();
     a.faults.ignoreWrites = true;
     const write = track(central.write(a.characteristic('fff2'), ON));
-    await advance(499);
+    await advance(14_999);
     expect(write.state).toBe('pending');
     await advance(1);
     expect(reasonOf(write.error)).toBe('timeout');
   });
 
   it('fails discovery', async () => {
-    const { central, a } = setUp();
+    const { central, a } = await setUp();
     a.faults.failDiscovery = true;
     await expect(done(central.discoverServices('A'))).rejects.toMatchObject({ reason: 'discovery-failed' });
   });
 
-  it('rejects a connect request and links nothing', async () => {
-    const { central } = setUp();
+  it('fails every connection attempt and links nothing, the device staying held', async () => {
+    const { central } = await setUp();
     const b = central.addController({ id: 'B', name: 'CH9141BLE2U', kind: 'ch9141' });
     b.faults.failConnect = true;
-    await expect(
-      done(central.connect({ deviceId: 'B', name: '' }, { autoReconnect: true })),
-    ).rejects.toMatchObject({
-      reason: 'connect-failed',
-    });
-    await advance(100);
+    await done(central.connect({ deviceId: 'B', name: '' }, { autoReconnect: true }));
+    await advance(30_000);
     expect(b.connected).toBe(false);
+    expect(isUp(central, 'B')).toBe(false);
+    expect((await central.connectedDevices()).map((d) => d.deviceId)).toEqual(['A', 'B']);
   });
 });
 
@@ -405,7 +325,8 @@ describe('scan', () => {
     await central.startScan({ timeoutMs: 10_000 });
     expect(scanning).toEqual([false, true]);
     expect(latest()).toEqual([]);
-    await advance(150);
+    // Heard at 150 ms, published with the scanner's next batch.
+    await advance(250);
     expect(latest().map((r) => r.device.deviceId)).toEqual(['A']);
     await advance(500);
     expect(latest()).toEqual([
@@ -446,22 +367,23 @@ describe('scan', () => {
     await central.startScan({ timeoutMs: 3000 });
     expect(latest()).toEqual([]);
     await advance(2999);
-    expect(scanning).toEqual([false, true]);
+    expect(scanning).toEqual([false, true, false, true]);
     expect(latest()).toHaveLength(2);
     await central.stopScan();
-    expect(scanning).toEqual([false, true, false]);
+    expect(scanning).toEqual([false, true, false, true, false]);
   });
 
-  it('leaves out a device once it is linked, and lists one that comes in range', async () => {
+  it('keeps the row of a device once it is linked, as a phone does, and lists one that comes in range', async () => {
     const { central, latest } = setUp();
     await central.startScan({ timeoutMs: 10_000 });
     central.controller('D')!.enterRange();
     await advance(1000);
     expect(latest().map((r) => r.device.deviceId)).toEqual(['A', 'C', 'D']);
-    const rssiOfA = latest()[0].rssi;
-    await done(central.connect({ deviceId: 'A', name: '' }, { autoReconnect: true }));
+    await link(central, 'A');
     await advance(1000);
-    expect(latest()[0].rssi).toBe(rssiOfA);
+    expect(latest().map((r) => r.device.deviceId)).toEqual(['A', 'C', 'D']);
+    await done(central.disconnect('A'));
+    expect(latest().map((r) => r.device.deviceId)).toEqual(['A', 'C', 'D']);
   });
 
   it.each<[string, { supported?: boolean; state?: 'off' }]>([
