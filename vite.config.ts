@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './scripts/buildSettingsPlugin.ts';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicyPlugin.ts';
 import { muiWithoutCssVariables } from './scripts/muiWithoutCssVariablesPlugin.ts';
 import { precacheList } from './scripts/precacheListPlugin.ts';
 import { startupPreloads } from './scripts/startupPreloadPlugin.ts';
@@ -15,6 +16,8 @@ export default defineConfig({
     muiWithoutCssVariables(),
     startupPreloads(),
     precacheList(),
+    // Last: it hashes the inline scripts of the page as the plugins above left it.
+    contentSecurityPolicy(),
   ],
   envPrefix: ['VITE_', 'BEAMIO_'],
   base: './',

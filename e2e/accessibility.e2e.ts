@@ -30,7 +30,7 @@ function settled(page: Page): Promise<void> {
 /** The rules axe finds broken with impact serious or critical, each with the elements that break it. */
 async function seriousViolations(page: Page): Promise<string[]> {
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE); // an inline script tag is refused by the page's policy
   return page.evaluate(async () => {
     const { axe } = window as unknown as { axe: typeof import('axe-core') };
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });

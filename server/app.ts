@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, {
@@ -40,6 +42,9 @@ const errorBody = {
   properties: { error: { type: 'string' } },
 } as const;
 
+/** Request headers a cross-origin page may send: a resumed download's range and revalidation. */
+export const ALLOWED_HEADERS = ['Range', 'If-Range', 'If-None-Match'];
+
 /** Headers the web app reads from downloads; cross-origin scripts see only safelisted ones otherwise. */
 const EXPOSED_HEADERS = ['Content-Length', 'Content-Encoding', 'Content-Range', 'Accept-Ranges', 'ETag'];
 
@@ -61,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       typeof options.logger === 'object'
         ? { level: 'error', stream: options.logger.stream }
         : (options.logger ?? false),
+    clientErrorHandler: answerClientError,
     connectionTimeout: TIME_LIMITS.idleSocketMs,
     keepAliveTimeout: TIME_LIMITS.keepAliveMs,
     requestTimeout: TIME_LIMITS.requestMs,
@@ -87,7 +93,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (status === 500) request.log.error(error);
     return reply.status(status).send({ error: status === 500 ? 'internal error' : error.message });
   });
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'not found' }));
+  // A preflight is answered on every path, as nginx does; only allowed origins get the CORS headers.
+  app.setNotFoundHandler((request, reply) =>
+    request.method === 'OPTIONS' ? reply.status(204).send() : reply.status(404).send({ error: 'not found' }),
+  );
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);
   });
@@ -96,7 +105,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: (origin, callback) =>
       callback(null, origin === undefined || allowedOrigins.has(origin) || isLoopbackOrigin(origin)),
     methods: ['GET', 'HEAD'],
+    allowedHeaders: ALLOWED_HEADERS,
     exposedHeaders: EXPOSED_HEADERS,
+    strictPreflight: false,
   });
 
   app.route<{ Params: { '*': string } }>({
@@ -162,6 +173,7 @@ async function sendAreaFile(
     if (range.kind === 'unsatisfiable') {
       return reply
         .status(416)
+        .header('Cache-Control', 'no-store')
         .header('Content-Range', `bytes */${stats.size}`)
         .type('application/json; charset=utf-8')
         .send({ error: 'range not satisfiable' });
@@ -176,6 +188,25 @@ async function sendAreaFile(
   } finally {
     if (!streaming) await handle.close();
   }
+}
+
+/**
+ * A request Node refuses before Fastify sees it (headers too large, a malformed request, a time-out):
+ * answered as Fastify would, with the headers of every other answer.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error: STATUS_CODES[status] });
+  const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\n` +
+        `Content-Type: application/json\r\nConnection: close\r\n${headers.join('')}\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function isLoopbackOrigin(origin: string): boolean {

@@ -36,7 +36,8 @@ export async function openAreaFile(dataDir: string, relativePath: string): Promi
   } catch (error) {
     await handle?.close();
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP') return null;
+    // A name longer than the file system takes names no file either.
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP' || code === 'ENAMETOOLONG') return null;
     throw error;
   }
 }

@@ -8,10 +8,14 @@ const WHOLE: RangeAnswer = { kind: 'whole' };
 const UNSATISFIABLE: RangeAnswer = { kind: 'unsatisfiable' };
 const SINGLE_BYTE_RANGE = /^bytes[ \t]*=[ \t]*(\d*)[ \t]*-[ \t]*(\d*)[ \t]*$/i;
 
+/** Positions from 2^63 on do not fit a file offset: nginx finds them unsatisfiable, and so does this. */
+const OFFSET_LIMIT = 2n ** 63n;
+
 /**
  * One byte range: "a-b", "a-" or the suffix "-n" (the last n bytes, the whole file when n exceeds
- * it). A header that is not a valid single byte range (another unit, several ranges, "5-2") is
- * ignored, as the RFC allows; a valid range that starts past the end, or "-0", is unsatisfiable.
+ * it). A header that is not a single byte range (another unit, several ranges) is ignored, as the
+ * RFC allows. A range that starts past the end, ends before it starts ("5-2"), names a position of
+ * 2^63 or more, or is "-0", is unsatisfiable: that is how nginx answers them, and both servers agree.
  */
 export function byteRange(header: string | undefined, size: number): RangeAnswer {
   if (header === undefined) return WHOLE;
@@ -19,6 +23,7 @@ export function byteRange(header: string | undefined, size: number): RangeAnswer
   if (!match) return WHOLE;
   const [, first, last] = match;
   if (first === '' && last === '') return WHOLE;
+  if ([first, last].some((digits) => digits !== '' && BigInt(digits) >= OFFSET_LIMIT)) return UNSATISFIABLE;
   if (first === '') {
     const suffix = Number(last);
     return suffix === 0 || size === 0
@@ -26,7 +31,7 @@ export function byteRange(header: string | undefined, size: number): RangeAnswer
       : { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(first);
-  if (last !== '' && Number(last) < start) return WHOLE;
+  if (last !== '' && Number(last) < start) return UNSATISFIABLE;
   if (start >= size) return UNSATISFIABLE;
   return { kind: 'part', start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }

@@ -80,7 +80,12 @@ const part = (start: number, end: number): Answer => ({
   body: FIRMWARE.subarray(start, end + 1),
 });
 const whole: Answer = { status: 200, body: FIRMWARE, expect: () => ({ 'content-range': null }) };
-const unsatisfiable: Answer = { status: 416, expect: () => ({ 'content-range': `bytes */${SIZE}` }) };
+const unsatisfiable: Answer = {
+  status: 416,
+  // No cache may keep a refusal of the file's bytes in place of the file.
+  expect: () => ({ 'content-range': `bytes */${SIZE}`, 'cache-control': /no-store/ }),
+};
+const LONG_NAME = 'a'.repeat(300);
 const file = `/files/${FIRMWARE_PATH}`;
 const ranged = (range: string, extra: (tags: Tags) => Record<string, string> = () => ({})) => ({
   path: file,
@@ -162,6 +167,14 @@ const rows: Row[] = [
   { name: 'Range -100: the last 100 bytes', ...ranged('bytes=-100'), ...part(SIZE - 100, SIZE - 1) },
   { name: 'Range 4000-99999: up to the end', ...ranged('bytes=4000-99999'), ...part(4000, SIZE - 1) },
   { name: 'Range from the end on: unsatisfiable', ...ranged(`bytes=${SIZE}-`), ...unsatisfiable },
+  { name: 'Range 5-2, ending before it starts: unsatisfiable', ...ranged('bytes=5-2'), ...unsatisfiable },
+  ...['bytes=9007199254740993-', 'bytes=0-99999999999999999999999', 'bytes=-99999999999999999999999'].map(
+    (range) => ({
+      name: `Range ${range}, past any file offset: unsatisfiable`,
+      ...ranged(range),
+      ...unsatisfiable,
+    }),
+  ),
   {
     name: 'If-Range with the strong ETag: the range',
     ...ranged('bytes=100-', (tags) => ({ 'If-Range': tags.file })),
@@ -192,7 +205,21 @@ const rows: Row[] = [
     '/files/firmware/link.bin',
     '/releases/beamio/ota.json',
     '/secret.txt',
-  ].map((path) => ({ name: `refuses ${path}`, path, status: 'refused' as const })),
+    `/files//${FIRMWARE_PATH}`,
+    `/files/${FIRMWARE_PATH.replace('/', '//')}`,
+    '/ota/click?productId=beamio%00',
+    `/ota/click?productId=beamio&x=${'a'.repeat(20_000)}`,
+    `/files/${'a/'.repeat(5_000)}a.bin`,
+  ].map((path) => ({ name: `refuses ${path.slice(0, 80)}`, path, status: 'refused' as const })),
+  { name: 'a name segment over 255 bytes: not found', path: `/files/firmware/${LONG_NAME}.bin`, status: 404 },
+  ...['POST', 'PUT', 'DELETE'].flatMap((method) =>
+    [file, '/ota/click?productId=beamio'].map((path) => ({
+      name: `refuses ${method} ${path}`,
+      method,
+      path,
+      status: 'refused' as const,
+    })),
+  ),
   ...(
     [
       ['the dev server', 'http://localhost:5173', true],
@@ -213,21 +240,29 @@ const rows: Row[] = [
       vary: /Origin/,
     }),
   })),
-  {
-    name: 'a preflight for a resumed download',
+  ...[file, '/ota/click?productId=beamio', '/nothing/here'].map((path) => ({
+    name: `a preflight for ${path}: the fixed list of headers, never an echo`,
     method: 'OPTIONS',
-    path: file,
+    path,
     headers: () => ({
       Origin: 'http://localhost:5173',
       'Access-Control-Request-Method': 'GET',
-      'Access-Control-Request-Headers': 'if-range',
+      'Access-Control-Request-Headers': 'if-range, x-anything',
     }),
     status: 204,
     expect: () => ({
       'access-control-allow-origin': 'http://localhost:5173',
       'access-control-allow-methods': /GET/,
-      'access-control-allow-headers': /if-range/i,
+      'access-control-allow-headers': 'Range, If-Range, If-None-Match',
     }),
+  })),
+  {
+    name: 'a preflight from any other site: no CORS headers',
+    method: 'OPTIONS',
+    path: file,
+    headers: () => ({ Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' }),
+    status: 204,
+    expect: () => ({ 'access-control-allow-origin': null }),
   },
 ];
 
@@ -276,6 +311,18 @@ describe.each([
   it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
     const path = typeof row.path === 'function' ? row.path(tags) : row.path;
     checkAnswer(row, tags, await rawRequest(url, path, { method: row.method, headers: row.headers?.(tags) }));
+  });
+});
+
+describe('the Node update server at the edges', () => {
+  it('logs nothing for a name longer than the file system takes', async () => {
+    const server = await startUpdateServer(dataDir, undefined, { logger: { stream: nodeLog } });
+    try {
+      expect((await rawRequest(server.url, `/files/${LONG_NAME}`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+    expect(nodeLogText).not.toContain(LONG_NAME);
   });
 });
 
