@@ -1,12 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ColorPickerState,
-  KEY_DISTANCE_STEP,
-  KEY_HUE_STEP,
-  NO_COLOR_SENT,
-  REPORT_WINDOW_MS,
-} from '../src/ui/view/ColorPickerState';
+import { ColorPickerState, REPORT_WINDOW_MS } from '../src/ui/view/ColorPickerState';
+import { NO_COLOR_SENT } from '../src/ui/view/wheelReports';
+import { KEY_DISTANCE_STEP, KEY_HUE_STEP } from '../src/ui/view/wheelKeys';
 import { colorDescription, hueAndSaturation } from '../src/ui/view/wheelColor';
 import { PALETTE } from '../src/ui/view/wheelColor';
 import { launchBrowser, openApp, shotPath } from './harness';

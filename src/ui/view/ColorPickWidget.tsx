@@ -3,13 +3,11 @@ import { styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Size } from '../../lib/geometry';
 import { ColorPickerPainter, MARKER, type WheelCanvas } from './ColorPickerPainter';
-import {
-  ColorPickerState,
-  NO_COLOR_SENT,
-  type KeyMode,
-  type SpinPath,
-  type WheelScheduler,
-} from './ColorPickerState';
+import { ColorPickerState } from './ColorPickerState';
+import { NO_COLOR_SENT } from './wheelReports';
+import type { KeyMode } from './wheelKeys';
+import type { WheelScheduler } from './wheelScheduler';
+import type { SpinPath } from './wheelSpin';
 import { attachPanGesture } from './panGesture';
 import { CARD_FOCUS_RING } from '../cardButtonStyles';
 import { useFollow } from '../useFollow';

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ColorPickerState,
-  REPORT_WINDOW_MS,
-  SEGMENT_ANGLE as a,
-  type WheelScheduler,
-} from './ColorPickerState';
+import { ColorPickerState, REPORT_WINDOW_MS, SEGMENT_ANGLE as a } from './ColorPickerState';
+import type { WheelScheduler } from './wheelScheduler';
 import { hsvToArgb, PALETTE_COLORS } from './wheelColor';
 
 const FRAME_MS = 16;
@@ -601,6 +597,17 @@ describe('keyboard on the ring', () => {
     expect(w.wheel.currentColor?.description).toBe(name);
     expect(w.wheel.rotation / a).toBeCloseTo(Math.round(w.wheel.rotation / a), 12);
   });
+
+  it.each(['Tab', 'a', 'toString', 'constructor'])(
+    'leaves %s to the page, on the ring and on the disc',
+    (key) => {
+      const w = makeWheel();
+      expect(w.wheel._onKey(key)).toBe(false);
+      w.wheel._onKey('Enter');
+      expect(w.wheel._onKey(key)).toBe(false);
+      expect([w.picks, w.rings, w.wheel.rotation]).toEqual([[], [], 0]);
+    },
+  );
 });
 
 describe('fling with reduced motion', () => {

@@ -1,92 +1,35 @@
-import { calculateAngleFromVelocity, getPointAngle, quadrantOf } from './ChartUtils';
 import { ScreenState, type ScreenLifecycle } from '../ScreenState';
 import type { Point, Size } from '../../lib/geometry';
 import type { PanPoint } from './panGesture';
+import { WheelKeyboard, type KeyedWheel, type KeyMode } from './wheelKeys';
+import { browserScheduler, type WheelScheduler } from './wheelScheduler';
+import { PickWindow } from './pickWindow';
+import { SpinRunner, spinRotation, startSpin, type Spin, type SpinPath } from './wheelSpin';
+import { PALETTE_COLORS } from './wheelColor';
+import { WheelReports, type WheelCallbacks } from './wheelReports';
 import {
-  colorDescription,
-  hsvToArgb,
-  hueAndSaturation,
-  PALETTE,
-  PALETTE_COLORS,
-  roundHalfAwayFromZero,
-} from './wheelColor';
+  colorCentre,
+  discColorAt,
+  flingOmega,
+  pointOnDisc,
+  ringRadii,
+  SEGMENT_ANGLE,
+  sectorAtRotation,
+  snappedRotation,
+  turnBetween,
+} from './wheelGeometry';
 
-/** Time sources of the wheel, handed in so tests run it on fake time. */
-export interface WheelScheduler {
-  /** Wall-clock time in microseconds. */
-  nowMicros(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  requestFrame(run: () => void): unknown;
-  cancelFrame(handle: unknown): void;
-}
-
-export const browserScheduler: WheelScheduler = {
-  nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
-  setTimeout: (run, ms) => window.setTimeout(run, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-  requestFrame: (run) => window.requestAnimationFrame(() => run()),
-  cancelFrame: (handle) => window.cancelAnimationFrame(handle as number),
-};
-
-export interface WheelCallbacks {
-  onPickColor(color: number): void;
-  onRingColor(color: number): void;
-}
-
-/** A running spin; frames of a spin that is no longer the wheel's current one do nothing. */
-interface Spin {
-  readonly omega: number;
-  readonly sign: number;
-  readonly startMicros: number;
-  readonly durationMs: number;
-  readonly path: SpinPath;
-  frame?: unknown;
-}
-
-/**
- * A spin's whole turn, for a view to play on the compositor instead of setting each frame's turn: from
- * `from` to `to` (radians) in `durationMs`, slowing at a constant rate, which is a quadratic ease-out.
- * The state's own frames follow the same curve and report the sectors from it.
- */
-export interface SpinPath {
-  readonly from: number;
-  readonly to: number;
-  readonly durationMs: number;
-}
-
-export const SEGMENT_ANGLE = (2 * Math.PI) / PALETTE_COLORS.length;
+export { SEGMENT_ANGLE };
 /** Disc picks within this window after a report are merged into one report at its end. */
 export const REPORT_WINDOW_MS = 120;
-/** The colour centre lies this far above the middle of the box. */
-const COLOR_CENTRE_LIFT = 10;
 const BLACK = 0xff000000;
-/** Keyboard steps on the disc: the hue's turn per arrow and the distance's share of the disc radius. */
-export const KEY_HUE_STEP = 10;
-export const KEY_DISTANCE_STEP = 0.1;
-/** Larger steps (Page Up and Page Down): half a turn of the ring, a quarter of the hues. */
-const PAGE_SECTORS = 5;
-const PAGE_HUE_STEP = 90;
-
-/** The arrow keys move the ring's sectors, or a point on the colour disc. */
-export type KeyMode = 'ring' | 'disc';
-
-/** What the wheel's value says before any colour has gone out. */
-export const NO_COLOR_SENT = 'No colour sent';
-
-/** The keyboard's point on the disc: hue in degrees clockwise from 3 o'clock, distance from the colour centre. */
-interface KeyPoint {
-  readonly hue: number;
-  readonly distance: number;
-}
 
 /** State of the colour wheel: touch handling, disc picks under a throttle, ring turns and spins. */
-export class ColorPickerState extends ScreenState implements ScreenLifecycle {
+export class ColorPickerState extends ScreenState implements ScreenLifecycle, KeyedWheel {
   markerPosition: Point = { x: 0, y: 0 };
   markerVisible = false;
   /** 0: the current touch began on the colour disc; 1: on the ring. */
   touchArea: 0 | 1 = 0;
-  autoAnimationController: Spin | null = null;
   /** Clockwise turn of the ring in radians, unbounded. */
   rotation = 0;
   readonly deceleration = 40;
@@ -99,29 +42,42 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
   readonly palette = PALETTE_COLORS;
   outerRadius = 100;
   innerRadius = 0;
-  pendingColor = 0xffffffff;
-  reportReady = true;
   lastSegment = 0;
 
-  private callbacks: WheelCallbacks = { onPickColor: () => {}, onRingColor: () => {} };
+  private readonly reports = new WheelReports(() => this.rebuild());
 
   private size: Size | null = null;
   /** Whether a touch is being followed: one taken before the box had a size is ignored to its end. */
   private tracking = false;
-  private reportTimer: unknown;
-  private lastReport: { readonly color: number; readonly description: string } | null = null;
-  private keyMode: KeyMode = 'ring';
-  private keyPoint: KeyPoint = { hue: 0, distance: 0 };
+  private readonly picks: PickWindow;
+  private readonly keyboard = new WheelKeyboard(this, () => this.rebuild());
   /** The system asks for less motion: a fling goes straight to where its spin would have come to rest. */
   private reducedMotion = false;
 
+  private readonly spinner: SpinRunner;
+
   constructor(private readonly scheduler: WheelScheduler = browserScheduler) {
     super();
+    this.picks = new PickWindow(scheduler, REPORT_WINDOW_MS, (color) => this.reports.pick(color));
+    this.spinner = new SpinRunner(
+      scheduler,
+      (spin, t) =>
+        this.change(() => {
+          this.rotation = spinRotation(spin, this.flingStartRotation, this.deceleration, t);
+          this.onMove();
+        }),
+      () => this.change(() => this.snap()),
+    );
+  }
+
+  /** The running spin; null while none runs. */
+  get autoAnimationController(): Spin | null {
+    return this.spinner.current;
   }
 
   /** Where the wheel's colours go: the owner's callbacks, called synchronously from the handlers. */
   reportTo(callbacks: WheelCallbacks): void {
-    this.callbacks = callbacks;
+    this.reports.to(callbacks);
   }
 
   /** The box's size from layout: sets R and r. */
@@ -129,9 +85,7 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
     if (this.size && this.size.width === size.width && this.size.height === size.height) return;
     this.change(() => {
       this.size = size;
-      this.outerRadius = Math.min(size.width, size.height) / 2;
-      // Written as R − 3.5·(R/15), not 23·R/30, so that a 300 box gives r = 115 exactly.
-      this.innerRadius = this.outerRadius - 3.5 * (this.outerRadius / 15);
+      ({ outer: this.outerRadius, inner: this.innerRadius } = ringRadii(size));
     });
   }
 
@@ -144,7 +98,7 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
   }
 
   get arrowKeysMove(): KeyMode {
-    return this.keyMode;
+    return this.keyboard.mode;
   }
 
   _onPanDown(touch: PanPoint): void {
@@ -152,7 +106,7 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
     if (!size) return;
     this.tracking = true;
     // Any touch stops a spin: the user has taken hold of the wheel.
-    const wasSpinning = this.stopSpin();
+    const wasSpinning = this.spinner.stop();
     const d = Math.hypot(touch.local.x - size.width / 2, touch.local.y - size.height / 2);
     if (d < this.innerRadius) {
       this.touchArea = 0;
@@ -209,34 +163,17 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
 
   /** Colour of the hue (direction) and saturation (distance / R) about the colour centre. */
   getColorAtPoint(x: number, y: number): number {
-    const size = this.size;
-    if (!size) return BLACK;
-    const dx = x - size.width / 2;
-    const dy = y - (size.height - 2 * COLOR_CENTRE_LIFT) / 2;
-    const hue = (Math.atan2(-dy, -dx) * 180) / Math.PI + 180;
-    const saturation = Math.min(1, Math.max(0, Math.hypot(dx, dy) / this.outerRadius));
-    return hsvToArgb(hue, saturation);
+    return this.size ? discColorAt(this.size, this.outerRadius, x, y) : BLACK;
   }
 
   /** Reports a disc pick at once, then at most the latest other pick at the end of the window. */
   _onMove(color: number): void {
-    this.pendingColor = color;
-    if (!this.reportReady) return;
-    this.reportReady = false;
-    this.reportPick(color);
-    this.reportTimer = this.scheduler.setTimeout(() => {
-      this.reportTimer = undefined;
-      if (this.pendingColor !== color) this.reportPick(this.pendingColor);
-      this.reportReady = true;
-    }, REPORT_WINDOW_MS);
+    this.picks.pick(color);
   }
 
   /** Turn from previousPoint to currentPoint about the wheel's centre, not unwrapped. */
   getTurns(): number {
-    const kx = this.wheelOrigin.x + this.halfWidth;
-    const ky = this.wheelOrigin.y + this.halfHeight;
-    const angle = (p: Point) => Math.atan2(p.y - ky, p.x - kx);
-    return angle(this.currentPoint) - angle(this.previousPoint);
+    return turnBetween(this.screenCentre(), this.previousPoint, this.currentPoint);
   }
 
   /** Reports the palette colour of the sector at 6 o'clock when it is another than last time. */
@@ -244,52 +181,30 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
     const segment = this.sectorAtBottom();
     if (segment === this.lastSegment) return;
     this.lastSegment = segment;
-    this.reportRing(segment);
+    this.reports.ring(segment);
   }
 
   /** Palette index of the sector whose middle is nearest to 6 o'clock. */
   sectorAtBottom(): number {
-    const n = this.palette.length;
-    const k = roundHalfAwayFromZero((this.rotation - 7 * SEGMENT_ANGLE) / SEGMENT_ANGLE);
-    const i = (((k + 4) % n) + n) % n;
-    return n - 1 - i;
+    return sectorAtRotation(this.rotation, this.palette.length);
   }
 
   /** Starts a spin from a release velocity in px/s, slowing at `deceleration`. */
   onFling(vx: number, vy: number): void {
-    this.stopSpin();
-    const kx = this.wheelOrigin.x + this.halfWidth;
-    const ky = this.wheelOrigin.y + this.halfHeight;
-    const dx = this.currentPoint.x - kx;
-    const dy = this.currentPoint.y - ky;
-    const pointAngle = getPointAngle(kx, ky, this.currentPoint.x, this.currentPoint.y);
-    const omega = calculateAngleFromVelocity(quadrantOf(dx, dy), vx, vy, pointAngle, Math.hypot(dx, dy));
+    this.spinner.stop();
+    const omega = flingOmega(this.screenCentre(), this.currentPoint, vx, vy);
     if (omega === 0) return;
     this.flingStartRotation = this.rotation;
-    // The turn peaks when ω has run down, after |ω| / deceleration, having gone ω·|ω| / (2·deceleration).
-    const peakMs = (1000 * Math.abs(omega)) / this.deceleration;
-    const spin: Spin = {
-      omega,
-      sign: omega < 0 ? -1 : 1,
-      startMicros: this.scheduler.nowMicros(),
-      durationMs: Math.trunc(peakMs),
-      path: {
-        from: this.rotation,
-        to: this.rotation + (omega * Math.abs(omega)) / (2 * this.deceleration),
-        durationMs: peakMs,
-      },
-    };
+    const spin = startSpin(omega, this.rotation, this.deceleration, this.scheduler.nowMicros());
     if (this.reducedMotion) {
       this.change(() => {
-        this.rotation = this.spinRotation(spin, spin.durationMs);
+        this.rotation = spinRotation(spin, this.flingStartRotation, this.deceleration, spin.durationMs);
         this.snap();
         this.onMove();
       });
       return;
     }
-    this.autoAnimationController = spin;
-    if (spin.durationMs === 0) this.spinFrame(spin);
-    else spin.frame = this.scheduler.requestFrame(() => this.spinFrame(spin));
+    this.spinner.run(spin);
   }
 
   /** The running spin's whole turn, the same object for the whole spin; null while none runs. */
@@ -299,8 +214,7 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
 
   /** How far the running spin is along its path, in milliseconds (0 while none runs). */
   spinElapsedMs(): number {
-    const spin = this.autoAnimationController;
-    return spin ? (this.scheduler.nowMicros() - spin.startMicros) / 1000 : 0;
+    return this.spinner.elapsedMs();
   }
 
   /** Repaint key. */
@@ -310,7 +224,7 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
 
   /** Keyboard turn: brings the sector `steps` further along the palette to the bottom, like a drag. */
   turnBySectors(steps: number): void {
-    this.stopSpin();
+    this.spinner.stop();
     this.change(() => {
       this.markerVisible = false;
       this.snap();
@@ -324,25 +238,17 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
    * the ring and the disc, Escape brings them back to the ring.
    */
   _onKey(key: string): boolean {
-    if (key === 'Enter') {
-      this.setKeyMode(this.keyMode === 'ring' ? 'disc' : 'ring');
-      return true;
-    }
-    if (key === 'Escape' && this.keyMode === 'disc') {
-      this.setKeyMode('ring');
-      return true;
-    }
-    return this.keyMode === 'ring' ? this.ringKey(key) : this.discKey(key);
+    return this.keyboard.onKey(key);
   }
 
   /** The last colour reported, for a screen reader; none before the first report. */
   get currentColor(): { readonly color: number; readonly description: string } | null {
-    return this.lastReport;
+    return this.reports.current;
   }
 
   /** Hue in whole degrees of the last colour reported, 0 before any. */
   get currentHue(): number {
-    return this.lastReport ? Math.round(hueAndSaturation(this.lastReport.color).hue) % 360 : 0;
+    return this.reports.hue;
   }
 
   /** The wheel is shown. It sets nothing up: it acts only on the events and sizes its view hands it. */
@@ -350,85 +256,14 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
 
   /** Stops pending work: the wheel is going away (it may be shown again). */
   dispose(): void {
-    this.stopSpin();
-    if (this.reportTimer !== undefined) this.scheduler.clearTimeout(this.reportTimer);
-    this.reportTimer = undefined;
-    this.reportReady = true;
+    this.spinner.stop();
+    this.picks.cancel();
     this.tracking = false;
   }
 
-  private spinFrame(spin: Spin): void {
-    if (this.autoAnimationController !== spin) return;
-    const t = Math.floor(this.scheduler.nowMicros() / 1000) - Math.floor(spin.startMicros / 1000);
-    this.change(() => {
-      this.rotation = this.spinRotation(spin, t);
-      this.onMove();
-    });
-    if (t < spin.durationMs) {
-      spin.frame = this.scheduler.requestFrame(() => this.spinFrame(spin));
-      return;
-    }
-    this.autoAnimationController = null;
-    this.change(() => this.snap());
-  }
-
-  /** The ring's rotation t whole milliseconds into a spin. */
-  private spinRotation(spin: Spin, t: number): number {
-    return (
-      this.flingStartRotation + ((2 * spin.omega - (spin.sign * this.deceleration * t) / 1000) * t) / 2000
-    );
-  }
-
-  private setKeyMode(mode: KeyMode): void {
-    if (mode === 'disc')
-      this.keyPoint = this.markerVisible ? this.keyPointAt(this.markerPosition) : this.keyPoint;
-    this.change(() => {
-      this.keyMode = mode;
-    });
-  }
-
-  private ringKey(key: string): boolean {
-    const n = this.palette.length;
-    const steps: Record<string, () => number> = {
-      ArrowRight: () => 1,
-      ArrowUp: () => 1,
-      ArrowLeft: () => -1,
-      ArrowDown: () => -1,
-      PageUp: () => PAGE_SECTORS,
-      PageDown: () => -PAGE_SECTORS,
-      Home: () => -this.sectorAtBottom(),
-      End: () => n - 1 - this.sectorAtBottom(),
-    };
-    const step = steps[key];
-    if (!step) return false;
-    this.turnBySectors(step());
-    return true;
-  }
-
-  private discKey(key: string): boolean {
-    const radius = this.innerRadius;
-    const { hue, distance } = this.keyPoint;
-    const moves: Record<string, () => KeyPoint> = {
-      ArrowRight: () => ({ hue: hue + KEY_HUE_STEP, distance }),
-      ArrowLeft: () => ({ hue: hue - KEY_HUE_STEP, distance }),
-      PageUp: () => ({ hue: hue + PAGE_HUE_STEP, distance }),
-      PageDown: () => ({ hue: hue - PAGE_HUE_STEP, distance }),
-      ArrowUp: () => ({ hue, distance: distance + KEY_DISTANCE_STEP * radius }),
-      ArrowDown: () => ({ hue, distance: distance - KEY_DISTANCE_STEP * radius }),
-      Home: () => ({ hue, distance: 0 }),
-      End: () => ({ hue, distance: radius }),
-    };
-    const move = moves[key];
-    if (!move || !this.size) return Boolean(move);
-    const next = move();
-    this.keyPoint = { hue: (next.hue + 360) % 360, distance: Math.min(radius, Math.max(0, next.distance)) };
-    this.pickAt(this.keyPointLocation(this.keyPoint));
-    return true;
-  }
-
   /** A disc pick at a local point, as a drag there makes it. */
-  private pickAt(point: Point): void {
-    const wasSpinning = this.stopSpin();
+  pickAt(point: Point): void {
+    const wasSpinning = this.spinner.stop();
     const color = this.getColorAtPoint(point.x, point.y);
     this.change(() => {
       if (wasSpinning) this.snap();
@@ -438,61 +273,23 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle {
     this._onMove(color);
   }
 
-  private colorCentre(): Point {
-    const size = this.size ?? { width: 0, height: 0 };
-    return { x: size.width / 2, y: (size.height - 2 * COLOR_CENTRE_LIFT) / 2 };
+  /** The disc's colour centre; null while the box has no size. */
+  discCentre(): Point | null {
+    return this.size && colorCentre(this.size);
   }
 
-  private keyPointLocation({ hue, distance }: KeyPoint): Point {
-    const centre = this.colorCentre();
-    const angle = (hue * Math.PI) / 180;
-    return { x: centre.x + distance * Math.cos(angle), y: centre.y + distance * Math.sin(angle) };
-  }
-
-  private keyPointAt(point: Point): KeyPoint {
-    const centre = this.colorCentre();
-    const dx = point.x - centre.x;
-    const dy = point.y - centre.y;
-    const hue = ((Math.atan2(dy, dx) * 180) / Math.PI + 360) % 360;
-    return { hue, distance: Math.min(this.innerRadius, Math.hypot(dx, dy)) };
-  }
-
-  /** Cancels a running spin; true if there was one. */
-  private stopSpin(): boolean {
-    const spin = this.autoAnimationController;
-    if (!spin) return false;
-    if (spin.frame !== undefined) this.scheduler.cancelFrame(spin.frame);
-    this.autoAnimationController = null;
-    return true;
+  /** The wheel's centre on the screen, as the current ring touch found it. */
+  private screenCentre(): Point {
+    return { x: this.wheelOrigin.x + this.halfWidth, y: this.wheelOrigin.y + this.halfHeight };
   }
 
   private snap(): void {
-    this.rotation = roundHalfAwayFromZero(this.rotation / SEGMENT_ANGLE) * SEGMENT_ANGLE;
+    this.rotation = snappedRotation(this.rotation);
   }
 
   /** The point itself inside the disc, else its projection on the disc's rim. */
   private onDisc(p: Point): Point {
-    const size = this.size;
-    if (!size) return this.markerPosition;
-    const mx = size.width / 2;
-    const my = size.height / 2;
-    const d = Math.hypot(p.x - mx, p.y - my);
-    if (d <= this.innerRadius) return p;
-    const k = this.innerRadius / d;
-    return { x: mx + (p.x - mx) * k, y: my + (p.y - my) * k };
-  }
-
-  private reportPick(color: number): void {
-    this.lastReport = { color, description: colorDescription(color) };
-    this.rebuild();
-    this.callbacks.onPickColor(color);
-  }
-
-  private reportRing(segment: number): void {
-    const { color, name } = PALETTE[segment];
-    this.lastReport = { color, description: name };
-    this.rebuild();
-    this.callbacks.onRingColor(color);
+    return this.size ? pointOnDisc(p, this.size, this.innerRadius) : this.markerPosition;
   }
 
   private change(update: () => void): void {

@@ -1,0 +1,17 @@
+/** Time sources of the wheel, handed in so tests run it on fake time. */
+export interface WheelScheduler {
+  /** Wall-clock time in microseconds. */
+  nowMicros(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  requestFrame(run: () => void): unknown;
+  cancelFrame(handle: unknown): void;
+}
+
+export const browserScheduler: WheelScheduler = {
+  nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+  setTimeout: (run, ms) => window.setTimeout(run, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  requestFrame: (run) => window.requestAnimationFrame(() => run()),
+  cancelFrame: (handle) => window.cancelAnimationFrame(handle as number),
+};
