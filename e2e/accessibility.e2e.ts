@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framesSince, launchBrowser, markFrames, openApp, shotPath } from './harness';
+import { chromiumPath, framesSince, launchBrowser, markFrames, openApp, shotPath } from './harness';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WAITING = 'C4:4F:33:1A:52:02';
@@ -471,6 +473,111 @@ describe('rows that say which controller', () => {
     const names = shown.flatMap((row) => row.names);
     expect(new Set(names).size).toBe(names.length);
     await page.screenshot({ path: shotPath('device-list-eight-same-named.png') });
+    await page.context().close();
+  });
+});
+
+/** A browser whose default font size is 32 px, twice the usual, as a person sets for larger text. */
+async function largeTextContext(colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'beamio-large-text-'));
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }),
+  );
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+    viewport: VIEWPORTS.portrait,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    colorScheme,
+  });
+}
+
+/** Font sizes in CSS px of texts of the control screen. */
+const fontSizes = (page: Page) =>
+  page.evaluate(() => {
+    const size = (element: Element | null | undefined) => parseFloat(getComputedStyle(element!).fontSize);
+    const byText = (text: string) =>
+      Array.from(document.querySelectorAll('main button, main p, h1')).find((e) => e.textContent === text);
+    return Object.fromEntries(
+      ['BEAMIO', 'ON', 'FADE', 'F4', 'Intensity', 'LV4'].map((t) => [t, size(byText(t))]),
+    );
+  });
+
+/**
+ * Controls of the screen that overlap another (the wheel's square box left out: its corners may hold
+ * controls, which the wheel's own check covers), that leave the window's width, or that a touch at
+ * their centre does not reach once scrolled into view.
+ */
+const crowdedControls = (page: Page) =>
+  page.evaluate(() => {
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>('header button, main button, main .MuiSlider-thumb'),
+    ).filter((c) => c.getBoundingClientRect().width > 0);
+    const name = (c: HTMLElement) =>
+      c.getAttribute('aria-label') ?? c.querySelector('input')?.getAttribute('aria-label') ?? c.textContent;
+    const problems: string[] = [];
+    for (const control of controls) {
+      control.scrollIntoView({ block: 'center' });
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit || !control.contains(hit)) problems.push(`${name(control)} not reachable`);
+      if (box.left < -0.5 || box.right > innerWidth + 0.5) problems.push(`${name(control)} off the screen`);
+    }
+    const boxes = controls.map((c) => ({ c, box: c.getBoundingClientRect() }));
+    boxes.forEach(({ c, box }, i) => {
+      for (const other of boxes.slice(i + 1)) {
+        const b = other.box;
+        const overlap =
+          box.left < b.right - 0.5 &&
+          b.left < box.right - 0.5 &&
+          box.top < b.bottom - 0.5 &&
+          b.top < box.bottom - 0.5;
+        if (overlap && !c.contains(other.c) && !other.c.contains(c))
+          problems.push(`${name(c)} over ${name(other.c)}`);
+      }
+    });
+    return problems;
+  });
+
+describe('text that grows with the user’s text size', () => {
+  it('at 200 % text, upright: text twice its size, no control over another, every one reachable, axe and 48 px targets', async () => {
+    const normal = await openApp(browser);
+    const usual = await fontSizes(normal);
+    await normal.context().close();
+
+    const context = await largeTextContext();
+    await fillFavourites(context);
+    const page = await openApp(browser, { context });
+    await page.getByRole('img', { name: /linked/i }).waitFor();
+    await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
+    const large = await fontSizes(page);
+    for (const [text, size] of Object.entries(usual)) expect(large[text]! / size, text).toBeCloseTo(2, 1);
+    expect(await crowdedControls(page)).toEqual([]);
+    expect(await wheelDeadZones(page)).toEqual([]);
+    await page.screenshot({ path: shotPath('control-screen-200-percent-text.png'), fullPage: true });
+    const found: Record<string, { axe: string[]; targets: string[] }> = {};
+    found['control screen'] = { axe: await seriousViolations(page), targets: await smallTargets(page) };
+    await button(page, 'Open device list').click();
+    await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor();
+    found['device list'] = { axe: await seriousViolations(page), targets: await smallTargets(page) };
+    await page.screenshot({ path: shotPath('device-list-200-percent-text.png') });
+    expect(found).toEqual({
+      'control screen': { axe: [], targets: [] },
+      'device list': { axe: [], targets: [] },
+    });
+    await context.close();
+  });
+
+  it('at 200 % zoom (a 188 × 406 window) the text keeps its CSS size, so it doubles on the screen', async () => {
+    const page = await openApp(browser, { viewport: { width: 188, height: 406 } });
+    await page.getByRole('img', { name: /linked/i }).waitFor();
+    const sizes = await fontSizes(page);
+    // The design's sizes at a 360 px width, the narrowest the fonts follow.
+    expect(sizes).toMatchObject({ FADE: 12 * 0.96, Intensity: 12 * 0.96, BEAMIO: 20 * 0.96 });
     await page.context().close();
   });
 });

@@ -30,9 +30,9 @@ export function MyApp({ home, notes }: ControlScreenStart) {
   const scale = useMemo(() => size && screenScale(size.width, size.height, landscape), [size, landscape]);
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const theme = useMemo(() => {
-    const themed = dark ? darkTheme(scale?.widthFactor ?? 1) : lightTheme(scale?.widthFactor ?? 1);
+    const themed = dark ? darkTheme(scale?.fontFactor ?? 1) : lightTheme(scale?.fontFactor ?? 1);
     return reducedMotion ? withReducedMotion(themed) : themed;
-  }, [dark, scale?.widthFactor, reducedMotion]);
+  }, [dark, scale?.fontFactor, reducedMotion]);
   const transitioning = useThemeTransition(dark);
 
   return (

@@ -54,6 +54,9 @@ export async function installPlatform(demoConsole: DemoConsoleTools = {}): Promi
   toastPort.provide(capacitorToast());
   keepAwakePort.provide(capacitorKeepAwake());
   microphonePort.provide(webMicrophone());
+  // A browser's own text size reaches the page as its default font size; a phone's comes from the plugin.
+  if (Capacitor.isNativePlatform())
+    void import('./systemTextScale').then(({ followSystemTextScale }) => followSystemTextScale());
   const central = await chooseCentral();
   if (central === 'bluetooth') {
     const { createCapacitorBle } = await import('./capacitorBle');

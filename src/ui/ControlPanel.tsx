@@ -82,7 +82,12 @@ const ControlPanel = memo(function ControlPanel({ state }: { state: HomeState })
 
 function ButtonRow({ children }: { children: React.ReactNode }) {
   const { w, h } = useScale();
-  return <Box sx={{ display: 'flex', gap: `${w(10)}px`, py: `${h(5)}px` }}>{children}</Box>;
+  // A row of equal shares; where a large text size leaves the labels no room, it wraps onto two lines.
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${h(10)}px ${w(10)}px`, py: `${h(5)}px` }}>
+      {children}
+    </Box>
+  );
 }
 
 /** One text button of the panel: an equal share of its row, 40 high, with fully rounded ends. */
@@ -98,10 +103,11 @@ function RectButton({ label, onPressed }: { label: string; onPressed: () => void
       variant="contained"
       onClick={onPressed}
       sx={{
-        flex: 1,
-        minWidth: 0,
+        flex: '1 1 0',
+        // Never narrower than its label.
+        minWidth: 'max-content',
         height: BUTTON_HEIGHT,
-        padding: 0,
+        padding: '0 0.5em',
         borderRadius: `${BUTTON_HEIGHT}px`,
         fontSize: sp(12),
         fontWeight: 500,
@@ -130,7 +136,10 @@ interface SliderRowProps {
   onChange: (value: number) => void;
 }
 
-/** Value text, slider and label sharing the row 1 : 8 : 2. */
+/**
+ * Value text, slider and label sharing the row 1 : 8 : 2; at a large text size the texts take the
+ * width they need and the slider the rest.
+ */
 function SliderRow({ label, valueText, spokenText, value, min, max, thumb, onChange }: SliderRowProps) {
   const { w, sp } = useScale();
   const text = { fontSize: sp(12), fontWeight: 500, whiteSpace: 'nowrap' } as const;
@@ -140,7 +149,7 @@ function SliderRow({ label, valueText, spokenText, value, min, max, thumb, onCha
       data-testid={`slider-row-${label}`}
       sx={{ display: 'flex', alignItems: 'center', gap: `${w(6)}px`, height: 44 }}
     >
-      <Typography sx={{ ...text, flex: 1, minWidth: 0, textAlign: 'right' }} aria-hidden>
+      <Typography sx={{ ...text, flex: '1 1 0', minWidth: 'max-content', textAlign: 'right' }} aria-hidden>
         {valueText}
       </Typography>
       <Box sx={{ flex: 8, minWidth: 0, display: 'flex', alignItems: 'center', px: '15px' }}>
@@ -168,7 +177,7 @@ function SliderRow({ label, valueText, spokenText, value, min, max, thumb, onCha
           }}
         />
       </Box>
-      <Typography sx={{ ...text, flex: 2, minWidth: 0 }} aria-hidden>
+      <Typography sx={{ ...text, flex: '2 1 0', minWidth: 'max-content' }} aria-hidden>
         {label}
       </Typography>
     </Box>

@@ -21,6 +21,13 @@ import type { HeldNotes } from './view/HeldNotes';
 import { useNoteContext } from './view/NoteDialog';
 
 const STATUS_IMAGE_WIDTH = 60;
+/**
+ * The least height of the upright upper area. At the default text size (16 px) it is 176 px, down to
+ * which the card gives way on a short screen; it grows faster than the text, reaching at 200 % (32 px)
+ * the 468 px that a 300 px wheel needs with a band of card controls above it, so that a panel grown with
+ * the text makes the screen scroll rather than squeeze the card under its controls.
+ */
+const UPPER_AREA_MIN = 'max(11rem, calc(18.25rem - 116px))';
 // The About screen and the device drawer load apart from the start-up code, fetched once the control
 // screen is up so that the page opens at once (and offline, from the kept copy). Both wait for the
 // platform, whose ports they read as they open; About also for the update-service client.
@@ -60,7 +67,9 @@ export function Home({ state, notes }: { state: HomeState; notes: HeldNotes }) {
         flexDirection: 'column',
         height: '100%',
         bgcolor: dark ? 'background.default' : LIGHT_PAGE_COLOR,
-        overflow: 'hidden',
+        // Upright, a large text size can make the screen taller than the window: it scrolls then.
+        overflowX: 'hidden',
+        overflowY: landscape ? 'hidden' : 'auto',
       }}
     >
       <TitleBar />
@@ -70,12 +79,11 @@ export function Home({ state, notes }: { state: HomeState; notes: HeldNotes }) {
         sx={{
           display: 'flex',
           flexDirection: landscape ? 'row' : 'column',
-          flex: 1,
-          minHeight: 0,
+          ...(landscape ? { flex: 1, minHeight: 0 } : { flex: '1 0 auto' }),
           ...safeAreaBelow,
         }}
       >
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }}>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: landscape ? 0 : UPPER_AREA_MIN, minWidth: 0 }}>
           {/* In the order a reader's eye takes them: the controls above the wheel, the wheel, ON and OFF. */}
           <CardControls state={state} />
           {getTopWidget(state)}
@@ -209,8 +217,9 @@ function CircleButton(props: {
         position: 'absolute',
         bottom: `${h(8)}px`,
         [props.side]: `${w(14)}px`,
-        width: 42,
-        height: 42,
+        // 42 and 40 px at the default text size, grown with it so that the label stays inside.
+        width: '2.625rem',
+        height: '2.625rem',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -219,8 +228,8 @@ function CircleButton(props: {
       <ButtonBase
         onClick={props.onPressed}
         sx={{
-          width: 40,
-          height: 40,
+          width: '2.5rem',
+          height: '2.5rem',
           borderRadius: '50%',
           bgcolor: props.color,
           color: '#ffffff',

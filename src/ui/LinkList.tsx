@@ -62,7 +62,7 @@ export function LinkList() {
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography component="h2" noWrap sx={{ fontSize: sp(18) }}>
+            <Typography component="h2" sx={{ fontSize: sp(18) }}>
               Intelligent Bluetooth Pair
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>

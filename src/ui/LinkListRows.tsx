@@ -110,8 +110,9 @@ function ConnectButton({ label, onPressed }: { label?: string; onPressed: () => 
 }
 
 /**
- * The row: the name on the first line beside the controls, and under both, across the row's whole width,
- * the short id or the link's state, never cut (at a large text size it may wrap where it cannot fit).
+ * The row: the name on the first line beside the controls (which move under it where it needs the room),
+ * and under both, across the row's whole width, the short id or the link's state, never cut (at a large
+ * text size it may wrap where it cannot fit).
  */
 function RowFrame({
   row,
@@ -131,8 +132,8 @@ function RowFrame({
       data-device-id={row.deviceId}
       data-held={held || undefined}
       sx={{
-        display: 'grid',
-        gridTemplateColumns: 'minmax(0, 1fr) auto',
+        display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         columnGap: 1,
         px: 2,
@@ -149,6 +150,9 @@ function RowFrame({
         tabIndex={-1}
         noWrap
         sx={(theme) => ({
+          // Whole where the row has room for it: the controls go onto a line of their own first.
+          flex: '1 0 auto',
+          maxWidth: '100%',
           // Close to the line under it, which the controls beside it leave room for.
           alignSelf: 'end',
           fontWeight: 700,
@@ -159,10 +163,10 @@ function RowFrame({
       >
         {row.title}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{children}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>{children}</Box>
       {subtitle !== undefined && (
         <Typography
-          sx={{ gridColumn: '1 / -1', fontSize: sp(14), color: 'text.secondary', overflowWrap: 'anywhere' }}
+          sx={{ flexBasis: '100%', fontSize: sp(14), color: 'text.secondary', overflowWrap: 'anywhere' }}
         >
           {subtitle}
         </Typography>

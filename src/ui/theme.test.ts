@@ -8,7 +8,11 @@ describe('themes', () => {
     expect(palette.primary.main).toBe('#36618e');
     expect(palette.background.default).toBe('#f8f9ff');
     expect(palette.text.primary).toBe('#191c20');
-    expect(typography.displayMedium).toMatchObject({ color: '#000000', fontSize: 20, fontWeight: 500 });
+    expect(typography.displayMedium).toMatchObject({
+      color: '#000000',
+      fontSize: '1.25rem',
+      fontWeight: 500,
+    });
   });
 
   it("dark: the toolkit's standard dark theme", () => {

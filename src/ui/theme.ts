@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { fontRem } from './scale';
 import { accessibleComponents } from './touchAndFocus';
 import { lightScheme as scheme } from 'virtual:beamio-theme-colors';
 
@@ -36,7 +37,7 @@ export function lightTheme(fontFactor: number): Theme {
       divider: scheme.outlineVariant,
     },
     typography: {
-      displayMedium: { color: '#000000', fontSize: 16 * fontFactor, fontWeight: 500 },
+      displayMedium: { color: '#000000', fontSize: fontRem(16 * fontFactor), fontWeight: 500 },
     },
     components,
   });
@@ -46,7 +47,7 @@ export function lightTheme(fontFactor: number): Theme {
 export function darkTheme(fontFactor: number): Theme {
   return createTheme({
     palette: { mode: 'dark' },
-    typography: { displayMedium: { fontSize: 16 * fontFactor, fontWeight: 500 } },
+    typography: { displayMedium: { fontSize: fontRem(16 * fontFactor), fontWeight: 500 } },
     components,
   });
 }

@@ -39,6 +39,8 @@ export const accessibleComponents: Components<Theme> = {
   // Labels stand as written, as Material 3 buttons show them (MUI would upper-case them).
   MuiButton: { styleOverrides: { root: { textTransform: 'none', ...grownHitArea() } } },
   MuiIconButton: { styleOverrides: { root: { padding: (MIN_TARGET - 24) / 2 } } },
+  // Icons keep their size in pixels as text grows: the controls that hold them are sized in pixels.
+  MuiSvgIcon: { styleOverrides: { fontSizeMedium: { fontSize: 24 } } },
   MuiCheckbox: { styleOverrides: { root: { padding: (MIN_TARGET - 24) / 2 } } },
   MuiSlider: {
     styleOverrides: {

@@ -16,7 +16,8 @@ export interface RoundBorderButtonProps {
   width: number;
   height: number;
   textColor: string;
-  fontSize: number;
+  /** In pixels, or a CSS length (font units are given in rem). */
+  fontSize: number | string;
   /** Shown instead of the label when given. */
   child?: ReactNode;
   /** Accessible name, for a button that shows only an icon. */
@@ -44,6 +45,8 @@ export function RoundBorderButton({
       data-testid="round-border-ring"
       style={{
         boxSizing: 'border-box',
+        // A flex box: as a line of text, the button would sit on a baseline that grows with the text size.
+        display: 'flex',
         width,
         height,
         flex: 'none',
