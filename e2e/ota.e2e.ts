@@ -208,28 +208,36 @@ describe('firmware you can trust, in a demo built with a release key', () => {
         (await demoControllers(page)).find((c: { id: string }) => c.id === R24X).otaPackets as number[][]
       ).filter((p) => p[0] === first).length;
 
-    const block = await checkFirmware(page);
-    expect(await block.innerText()).toContain('Controller: version 3');
-    let screen = await openUpdateScreen(page);
-    const row = () => screen.getByTestId('ota-row');
-    await installButton(screen).click();
-    await row().getByText("The release does not carry the maker's signature.", { exact: false }).waitFor();
-    await expect.poll(() => installButton(screen).innerText()).toBe('Update Failed');
+    // A release no trusted key signed is no new firmware.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const block = page.getByTestId('ota-mini-view');
+    await block.getByRole('button', { name: 'Check for Updates' }).click();
+    await block.getByText('Firmware is up to date.').waitFor();
+    expect(await block.innerText()).toContain('Server: version 4');
+    await block.getByRole('button', { name: 'Download and Install', disabled: true }).waitFor();
 
     signer = maker.privateKey;
     damage = true;
-    await screen.getByRole('button', { name: 'Back' }).click();
     await block.getByRole('button', { name: 'Check for Updates' }).click();
-    await block.getByRole('button', { name: 'Download and Install', disabled: true }).waitFor();
-    await block.getByRole('button', { name: 'Download and Install', disabled: false }).waitFor();
-    screen = await openUpdateScreen(page);
+    await block.getByText('New Firmware is Available.').waitFor();
+    expect(await block.innerText()).toContain('Controller: version 3');
+    const screen = await openUpdateScreen(page);
+    const row = () => screen.getByTestId('ota-row');
     await installButton(screen).click();
     await row()
       .getByText('The downloaded file is damaged. Nothing was written to your controller.')
       .waitFor();
     expect(await packets(0x03)).toBe(0);
 
+    // A Retry takes the record the server holds now, and checks it again.
+    signer = stranger.privateKey;
     damage = false;
+    await screen.getByRole('button', { name: 'Retry r24x' }).click();
+    await row().getByText("The release does not carry the maker's signature.", { exact: false }).waitFor();
+    await expect.poll(() => installButton(screen).innerText()).toBe('Update Failed');
+    expect(await packets(0x03)).toBe(0);
+
+    signer = maker.privateKey;
     await setFault(page, { dropLinkAtOtaPacket: 10 });
     await screen.getByRole('button', { name: 'Retry r24x' }).click();
     await row()
@@ -249,6 +257,10 @@ describe('firmware you can trust, in a demo built with a release key', () => {
     await screen.getByRole('button', { name: 'Back' }).click();
     await block.getByText('Controller: version 4').waitFor();
     await block.getByText('Firmware is up to date.').waitFor();
+    // Back gives the focus to the control that opened the screen, grey now.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Download and Install');
     await context.close();
   });
 });

@@ -2,7 +2,13 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
 import { toBase64 } from '../platform/base64';
 import type { OtaData } from './OtaData';
-import { checkReleaseStatement, expiryTime, releaseStatement, verifyStatement } from './releaseStatement';
+import {
+  checkReleaseStatement,
+  expiryTime,
+  isTrustedRelease,
+  releaseStatement,
+  verifyStatement,
+} from './releaseStatement';
 
 const KEYS = ed25519.keygen(new Uint8Array(32).fill(7));
 const NEXT_KEYS = ed25519.keygen(new Uint8Array(32).fill(8));
@@ -109,5 +115,11 @@ describe('which firmware releases a phone built with keys trusts', () => {
     expect(outcome(signed(UNSIGNED, KEYS.secretKey), keys)).toBe('trusted');
     expect(outcome(signed(UNSIGNED, OTHER_KEYS.secretKey), keys)).toBe('unsigned');
     expect(outcome(signed(UNSIGNED, NEXT_KEYS.secretKey), [toBase64(KEYS.publicKey)])).toBe('unsigned');
+  });
+
+  it('trusts every release in an app built without keys, and with keys only what the check trusts', () => {
+    expect(isTrustedRelease(UNSIGNED, { ...trust, keys: [] })).toBe(true);
+    expect(isTrustedRelease(UNSIGNED, trust)).toBe(false);
+    expect(isTrustedRelease(signed(UNSIGNED), trust)).toBe(true);
   });
 });

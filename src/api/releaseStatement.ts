@@ -112,3 +112,14 @@ export function checkReleaseStatement(record: OtaData, trust: Trust): ReleaseFac
 function unsigned(problem: string): never {
   throw new ApiError('unsigned', problem);
 }
+
+/** Whether `checkReleaseStatement` trusts the record; always, when the app is built without keys. */
+export function isTrustedRelease(record: OtaData, trust: Trust): boolean {
+  if (trust.keys.length === 0) return true;
+  try {
+    checkReleaseStatement(record, trust);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -52,6 +52,7 @@ beforeEach(() => {
     openOtaView: (rec, engines) => opened.push({ record: rec, engines }),
     transfers,
     installBucket: async () => bucket,
+    trusted: (rec) => rec.info !== 'relabelled',
   });
   state.start();
 });
@@ -167,6 +168,19 @@ describe('check button', () => {
     answers.shift()!.resolve({ ...record(4n), ...(rollout === undefined ? {} : { rollout }) });
     await vi.advanceTimersByTimeAsync(0);
     expect(state.view).toMatchObject({ statusText: status, installEnabled: status === NEW_FIRMWARE });
+  });
+
+  it('finds no new firmware in a release the app would not install', async () => {
+    link(DEVICE);
+    await check();
+    await reportVersion(3);
+    answers.shift()!.resolve({ ...record(99n), info: 'relabelled' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.view).toMatchObject({
+      statusText: UP_TO_DATE,
+      installEnabled: false,
+      serverVersion: 'Server: version 99',
+    });
   });
 
   it('sends no query when the About screen is left before the readiness report', async () => {

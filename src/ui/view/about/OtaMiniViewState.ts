@@ -1,9 +1,11 @@
 import { isServerUnreachable, SERVER_UNREACHABLE } from '../../../api/ApiError';
 import type { OtaData } from '../../../api/OtaData';
 import { isMalformed } from '../../../api/releaseRecord';
-import { queryFirmwareRelease } from '../../../api/releases';
+import { PRODUCT_ID, queryFirmwareRelease } from '../../../api/releases';
+import { isTrustedRelease } from '../../../api/releaseStatement';
 import type { DeviceHandle } from '../../../platform/ble';
 import { showToast } from '../../../platform/toast';
+import { settings } from '../../../settings';
 import { CachedViewState } from '../../ScreenState';
 import { BlueManager } from '../BlueUtils';
 import { installBucket } from './installBucket';
@@ -47,6 +49,8 @@ export interface OtaMiniViewDeps {
   readonly transfers: OtaTransfers;
   /** This install's roll-out number, 0 to 99. */
   installBucket(): Promise<number>;
+  /** Whether the app would install the record: with keys built in, its signed statement is trusted. */
+  trusted(record: OtaData): boolean;
 }
 
 /** What the firmware block reaches besides the navigation. */
@@ -59,6 +63,8 @@ export function defaultOtaMiniViewDeps(): OtaMiniViewServices {
     toast: showToast,
     transfers: otaTransfers,
     installBucket: () => installBucket(),
+    trusted: (record) =>
+      isTrustedRelease(record, { keys: settings.firmwarePublicKeys, productId: PRODUCT_ID, now: new Date() }),
   };
 }
 
@@ -194,12 +200,13 @@ export class OtaMiniViewState extends CachedViewState<OtaMiniViewModel> {
   }
 
   /**
-   * The record is newer than the controller's firmware and offered to this install: a staged
-   * release reaches the installs whose roll-out number is below its percentage.
+   * The record is newer than the controller's firmware, offered to this install (a staged release
+   * reaches the installs whose roll-out number is below its percentage) and one the app would
+   * install: a release a hostile server relabelled, or one that expired, is no new firmware.
    */
   private newer(): boolean {
     const record = this.record;
-    if (!record || this.deviceVersion >= record.versionCode) return false;
+    if (!record || this.deviceVersion >= record.versionCode || !this.deps.trusted(record)) return false;
     const { rollout } = record;
     if (rollout === undefined) return true;
     return !isMalformed(rollout) && this.bucket !== undefined && rollout > BigInt(this.bucket);

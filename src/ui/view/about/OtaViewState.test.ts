@@ -24,6 +24,8 @@ import {
   NOT_NEWER_PHASE,
   NO_ANSWER_PHASE,
   REFUSED_PHASE,
+  SERVER_UNREACHABLE_PHASE,
+  WRITE_FAILED_PHASE,
   NOT_UPDATED_PHASE,
   STOPPED_PHASE,
   UNSIGNED_PHASE,
@@ -625,6 +627,67 @@ describe('verdicts', () => {
     expect(state.view.rows[0]).toMatchObject({ result: 'succeeded', phase: '', retryable: false });
     expect(controllers[0].firmwareVersion).toBe(4);
     expect(state.view.installLabel).toBe(COMPLETE_LABEL);
+  });
+});
+
+describe('honest end states', () => {
+  it.each([
+    [
+      'a data packet the controller did not take',
+      () => (controllers[0].faults.failOtaPacketAt = 2),
+      WRITE_FAILED_PHASE,
+    ],
+    ['a link lost mid-transfer', () => (controllers[0].faults.dropLinkAtOtaPacket = 2), LINK_LOST_PHASE],
+    ['a refusal by the controller', () => (controllers[0].faults.otaAnswer = 0x11), REFUSED_PHASE],
+    ['a file that fails its check', () => (served = IMAGE.subarray(0, 300)), DAMAGED_PHASE],
+  ])('tells %s apart from the other failures', async (_case, fault, phase) => {
+    fault();
+    const state = screen({ ...RECORD, size: BigInt(IMAGE.length) });
+    state._toggle(engines[0]);
+    await run(state);
+    expect(state.view.rows[0]).toMatchObject({ phase, retryable: true });
+  });
+
+  it('asks the server for the current record before a Retry, so that a corrected release is picked up', async () => {
+    const fixed = buildDemoFirmwareFile(5, 600);
+    served = IMAGE.subarray(0, 300);
+    const current: OtaData = {
+      ...RECORD,
+      versionCode: 5n,
+      url: 'firmware/r24x-5.bin',
+      size: BigInt(fixed.length),
+    };
+    const state = screen({ ...RECORD, size: BigInt(IMAGE.length) }, { queryFirmware: async () => current });
+    state._toggle(engines[0]);
+    await run(state);
+    expect(state.view.rows[0].phase).toBe(DAMAGED_PHASE);
+
+    served = fixed;
+    const retried = state._retry(engines[0]);
+    await vi.runAllTimersAsync();
+    await retried;
+    expect(downloads.map((d) => d.url)).toEqual([
+      `${BASE}files/firmware/r24x-4.bin`,
+      `${BASE}files/firmware/r24x-5.bin`,
+    ]);
+    expect(controllers[0].firmwareVersion).toBe(5);
+  });
+
+  it('writes nothing on a Retry when the server gives no current record, and says so', async () => {
+    controllers[0].faults.otaAnswer = 0x12;
+    const state = screen(RECORD, { queryFirmware: () => Promise.reject(new Error('offline')) });
+    state._toggle(engines[0]);
+    await run(state);
+    const retried = state._retry(engines[0]);
+    await vi.runAllTimersAsync();
+    await retried;
+    expect(startCommands(controllers[0])).toBe(1);
+    expect(state.view.rows[0]).toMatchObject({
+      phase: SERVER_UNREACHABLE_PHASE,
+      retryable: true,
+      running: false,
+    });
+    expect(state.view.busy).toBe(false);
   });
 });
 
