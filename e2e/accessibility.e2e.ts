@@ -582,6 +582,54 @@ describe('text that grows with the user’s text size', () => {
   });
 });
 
+describe('states you can see', () => {
+  it('a lost light badges the status image, no light following says so under the title, an empty list says what Scan does', async () => {
+    const page = await openApp(browser);
+    await page.getByRole('img', { name: '2 of 2 controllers linked' }).waitFor();
+    expect(await page.getByTestId('status-badge').count()).toBe(0);
+    await page.evaluate(() => {
+      const { central } = (
+        window as unknown as { beamioDemo: { central: { controller(id: string): { leaveRange(): void } } } }
+      ).beamioDemo;
+      central.controller('C4:4F:33:1A:52:01').leaveRange();
+    });
+    const badge = page.getByTestId('status-badge');
+    await expect.poll(() => badge.textContent()).toBe('1/2');
+    const image = (await page.getByRole('img', { name: '1 of 2 controllers linked' }).boundingBox())!;
+    const drawn = (await badge.boundingBox())!;
+    expect(drawn.x >= image.x && drawn.x + drawn.width <= image.x + image.width + 0.5).toBe(true);
+
+    // Every light switched off from following: the line under the title says so, and goes with the first back.
+    await button(page, 'Open device list').click();
+    const noFollow = page.getByText('No light follows: choose lights in the list');
+    for (const id of ['C4:4F:33:1A:52:01', 'D0:8A:21:7C:0E:03'])
+      await page.locator(`li[data-device-id="${id}"] input[type="checkbox"]`).uncheck();
+    await page.keyboard.press('Escape');
+    await noFollow.waitFor();
+    const title = (await page.getByRole('heading', { name: 'BEAMIO' }).boundingBox())!;
+    expect((await noFollow.boundingBox())!.y).toBeGreaterThanOrEqual(title.y + title.height - 0.5);
+    await page.screenshot({ path: shotPath('control-screen-no-light-follows.png') });
+
+    // Disconnect by the keyboard: the focus goes to the name of the row that moves up, so a second
+    // Enter unlinks nothing more; with the last one gone, the list says what Scan does.
+    await button(page, 'Open device list').click();
+    await page.getByRole('button', { name: 'Disconnect LED Lights' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('r24x');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('li[data-held]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Disconnect r24x' }).click();
+    await page.getByText('No controllers yet. Scan finds controllers near you.').waitFor();
+    const empty = (await page
+      .getByText('No controllers yet. Scan finds controllers near you.')
+      .boundingBox())!;
+    expect(empty.y).toBeLessThan((await button(page, 'Scan').boundingBox())!.y);
+    expect(await button(page, 'ALL').getAttribute('aria-pressed')).toBe('false');
+    expect(await button(page, 'Filter').getAttribute('aria-pressed')).toBe('true');
+    await page.context().close();
+  });
+});
+
 describe('motion', () => {
   it('fades the page and the bars into the new theme over 200 ms when the phone switches', async () => {
     const page = await openApp(browser);

@@ -9,7 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const NO_BLUETOOTH = 'This browser has no Bluetooth — showing demo controllers';
+const NO_BLUETOOTH =
+  'This browser has no Bluetooth — showing demo controllers. Chrome on desktop or Android links real ones.';
 
 /** Width and height from a PNG's header. */
 const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)].join('x');
@@ -91,6 +92,13 @@ describe('installable web app', () => {
     const notice = page.getByRole('status').filter({ hasText: NO_BLUETOOTH });
     await notice.waitFor();
     await linkedStatus(page).waitFor();
+    // Above the control panel, not over its lowest row.
+    const timer = (await page.getByTestId('slider-row-Timer').boundingBox())!;
+    const fade = (await page.getByRole('button', { name: 'FADE', exact: true }).boundingBox())!;
+    await expect
+      .poll(async () => (await notice.boundingBox())!.y + (await notice.boundingBox())!.height)
+      .toBeLessThanOrEqual(fade.y);
+    expect(timer.y).toBeGreaterThan(fade.y);
     await page.screenshot({ path: shotPath('no-bluetooth.png') });
     await notice.getByRole('button', { name: 'Dismiss' }).click();
     await notice.waitFor({ state: 'detached' });

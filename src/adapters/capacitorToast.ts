@@ -2,18 +2,23 @@ import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
 import type { Toaster } from '../platform/toast';
 
-/** How long a toast stays, as Android's short toast. */
+/** How long a toast stays unless asked otherwise, as Android's short toast. */
 const SHOWN_MS = 2000;
 
 /** Android's own toasts natively; in the browser a small toast of the same look over the page. */
 export function capacitorToast(): Toaster {
-  if (Capacitor.isNativePlatform()) return { show: (text) => Toast.show({ text, duration: 'short' }) };
-  return { show: async (text) => showWebToast(text) };
+  if (Capacitor.isNativePlatform())
+    // Android's toasts come in two lengths: the long one (3.5 s) for anything longer than the short.
+    return {
+      show: (text, shownMs = SHOWN_MS) =>
+        Toast.show({ text, duration: shownMs > SHOWN_MS ? 'long' : 'short' }),
+    };
+  return { show: async (text, shownMs = SHOWN_MS) => showWebToast(text, shownMs) };
 }
 
 let shown: HTMLElement | undefined;
 
-function showWebToast(text: string): void {
+function showWebToast(text: string, shownMs: number): void {
   shown?.remove();
   const toast = document.createElement('div');
   toast.setAttribute('role', 'status');
@@ -42,5 +47,5 @@ function showWebToast(text: string): void {
   setTimeout(() => {
     toast.remove();
     if (shown === toast) shown = undefined;
-  }, SHOWN_MS);
+  }, shownMs);
 }

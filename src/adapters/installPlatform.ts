@@ -29,7 +29,8 @@ import type { DemoConsoleTools } from '../sim/demo';
 /** Which central drives the app: real Bluetooth, or the simulator and why. */
 export type CentralChoice = 'bluetooth' | 'demo-requested' | 'demo-no-bluetooth';
 
-export const NO_BLUETOOTH_NOTICE = 'This browser has no Bluetooth — showing demo controllers';
+export const NO_BLUETOOTH_NOTICE =
+  'This browser has no Bluetooth — showing demo controllers. Chrome on desktop or Android links real ones.';
 
 /** Native builds use Bluetooth; a browser uses it unless `?demo` asks for the simulator or it has none. */
 export async function chooseCentral(): Promise<CentralChoice> {

@@ -1,3 +1,5 @@
+import { NOTICE_BOTTOM } from '../platform/notices';
+
 /** A button on a notice, e.g. one that opens the system settings the notice talks about. */
 export interface NoticeAction {
   label: string;
@@ -10,8 +12,8 @@ export const INFORMING_NOTICE_MS = 12_000;
 
 /**
  * Tells the user once per run about something of the platform that the screens cannot show (no
- * Bluetooth in this browser, a missing permission, location services off): a small banner at the
- * bottom of the window, over the controls there until it goes. Later calls with the same key do nothing.
+ * Bluetooth in this browser, a missing permission, location services off): a small banner near the
+ * bottom of the window, above the controls the screen keeps there, until it goes. Later calls with the same key do nothing.
  */
 export function showNotice(key: string, text: string, action?: NoticeAction): void {
   if (shownKeys.has(key) || typeof document === 'undefined') return;
@@ -23,7 +25,7 @@ export function showNotice(key: string, text: string, action?: NoticeAction): vo
   Object.assign(notice.style, {
     position: 'fixed',
     left: '50%',
-    bottom: 'calc(var(--beamio-demo-strip, 0px) + 12px + env(safe-area-inset-bottom, 0px))',
+    bottom: `calc(var(${NOTICE_BOTTOM}, var(--beamio-demo-strip, 0px) + env(safe-area-inset-bottom, 0px)) + 12px)`,
     transform: 'translateX(-50%)',
     width: 'min(92vw, 360px)',
     boxSizing: 'border-box',

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { MicrophoneError, type Microphone, type SoundInput } from '../platform/microphone';
 
 /**
@@ -14,6 +15,7 @@ type AudioContextClass = typeof AudioContext;
  */
 export function webMicrophone(): Microphone {
   return {
+    grantedIn: Capacitor.isNativePlatform() ? 'system' : 'browser',
     async open() {
       const media = navigator.mediaDevices as MediaDevices | undefined;
       const Context =

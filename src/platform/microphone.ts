@@ -28,6 +28,8 @@ export interface SoundInput {
 }
 
 export interface Microphone {
+  /** Where the user allows the microphone: the browser's permission for the site, or the system's for the app. */
+  readonly grantedIn: 'browser' | 'system';
   /** Asks for the microphone (the system may ask the user); rejects with a `MicrophoneError`. */
   open(): Promise<SoundInput>;
 }

@@ -2,7 +2,8 @@ import { definePort } from './port';
 
 /** Short messages that float over the screen for a moment and need no answer. */
 export interface Toaster {
-  show(text: string): Promise<void>;
+  /** Shows the text for about `shownMs` (a platform may round it to its own lengths). */
+  show(text: string, shownMs?: number): Promise<void>;
 }
 
 export const toastPort = definePort<Toaster>('Toast');

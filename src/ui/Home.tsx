@@ -1,7 +1,7 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
-import { lazy, memo, Suspense, useEffect, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CardControls } from './CardControls';
 import { EdgeSwipe, SWIPE_AREA_WIDTH } from './EdgeSwipe';
 import { getTopWidget } from './ColorCard';
@@ -10,6 +10,7 @@ import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
 import { type HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
 import { blePort } from '../platform/ble';
+import { NOTICE_BOTTOM } from '../platform/notices';
 import { initUpdateService } from '../updateService';
 import { useBackLayer, useNavigator, usePageVisible } from './navigation';
 import { safeAreaBelow, safeAreaTop } from './safeArea';
@@ -72,7 +73,7 @@ export function Home({ state, notes }: { state: HomeState; notes: HeldNotes }) {
         overflowY: landscape ? 'hidden' : 'auto',
       }}
     >
-      <TitleBar />
+      <TitleBar state={state} />
       {/* Held sideways, the card with the wheel takes one half of the window and the panel the other. */}
       <Box
         component="main"
@@ -104,15 +105,47 @@ export function Home({ state, notes }: { state: HomeState; notes: HeldNotes }) {
             {getBottomButtonsWidget(state)}
           </Box>
         ) : (
-          getBottomButtonsWidget(state)
+          <NoticesAbove>{getBottomButtonsWidget(state)}</NoticesAbove>
         )}
       </Box>
     </Box>
   );
 }
 
-// Takes no props: rebuilds of the screen's state (a colour every few frames) leave the bar alone.
-const TitleBar = memo(function TitleBar() {
+/**
+ * The page's notices (no Bluetooth in this browser, a missing permission) stand above these controls
+ * rather than over them: their distance from the window's bottom is kept in a CSS variable.
+ */
+function NoticesAbove({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current!;
+    const root = document.documentElement;
+    const measure = () =>
+      root.style.setProperty(
+        NOTICE_BOTTOM,
+        `${Math.max(0, innerHeight - element.getBoundingClientRect().top)}px`,
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      root.style.removeProperty(NOTICE_BOTTOM);
+    };
+  }, []);
+  return (
+    <Box ref={box} sx={{ flex: 'none' }}>
+      {children}
+    </Box>
+  );
+}
+
+// Takes only the state, the same object for the whole run: its rebuilds (a colour every few frames)
+// leave the bar alone.
+const TitleBar = memo(function TitleBar({ state }: { state: HomeState }) {
   const navigator = useNavigator();
   const dark = isDarkMode(useTheme());
   const { sp, w, landscape } = useScale();
@@ -169,6 +202,7 @@ const TitleBar = memo(function TitleBar() {
               BEAMIO
             </Typography>
             <GroupLine />
+            <NoFollowLine state={state} />
           </Box>
           <IconButton
             edge="end"
@@ -251,8 +285,10 @@ function CircleButton(props: {
  */
 // Reads its own values: a colour report (several a second while the wheel turns) leaves it alone.
 function StatusImage({ state }: { state: HomeState }) {
+  const { sp } = useScale();
   const shown = useValue(state, (s) => s.statusImage());
   const name = useValue(state, (s) => s.statusName());
+  const badge = useValue(state, (s) => s.statusBadge());
   const images = STATUS_IMAGES.map((src) => (
     <Box
       key={src}
@@ -272,11 +308,46 @@ function StatusImage({ state }: { state: HomeState }) {
   return (
     <>
       {images}
+      {/* The count drawn too, for the eye: one light lost looks the same on the image. */}
+      {badge !== null && (
+        <Box
+          aria-hidden
+          data-testid="status-badge"
+          sx={{
+            position: 'absolute',
+            top: 40,
+            right: 2,
+            px: '5px',
+            minWidth: 20,
+            borderRadius: '10px',
+            bgcolor: OFF_RED,
+            color: '#ffffff',
+            fontSize: sp(11),
+            fontWeight: 700,
+            lineHeight: 1.6,
+            textAlign: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          {badge}
+        </Box>
+      )}
       {/* A change of the name ("2 of 3 controllers linked") is said when the reader is next silent. */}
       <Box role="status" aria-live="polite" sx={VISUALLY_HIDDEN}>
         {name}
       </Box>
     </>
+  );
+}
+
+/** "No light follows: choose lights in the list" under the title, while it is so: the controls send nothing then. */
+function NoFollowLine({ state }: { state: HomeState }) {
+  const line = useValue(state, (s) => s.noFollowLine());
+  const { sp } = useScale();
+  return (
+    <Typography role="status" sx={{ fontSize: sp(12), lineHeight: 1.3, color: 'inherit' }}>
+      {line}
+    </Typography>
   );
 }
 

@@ -8,7 +8,7 @@ import { SimulatedCentral } from '../sim/SimulatedCentral';
 import type { VirtualController } from '../sim/VirtualController';
 import { followChoices } from './follow/followChoices';
 import { BlueManager } from './view/BlueUtils';
-import { HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
+import { HomeState, LINKED_IMAGE, NO_FOLLOW_LINE, UNLINKED_IMAGE } from './HomeState';
 
 let central: SimulatedCentral;
 let state: HomeState;
@@ -256,6 +256,40 @@ describe('HomeState status image', () => {
     expect(seen).toHaveLength(rebuilds);
   });
 
+  it('badges the image with the count while some held controllers are not linked', async () => {
+    const [a, b, c] = [1, 2, 3].map((n) =>
+      central.addController({ id: `C4:00:00:00:00:0${n}`, name: 'CH9141BLE2U', kind: 'ch9141' }),
+    );
+    expect(state.statusBadge()).toBeNull();
+    for (const x of [a, b, c]) void BlueManager.findService({ deviceId: x.id, name: x.name }, notes);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.statusBadge()).toBeNull();
+    c.leaveRange();
+    expect(state.statusBadge()).toBe('2/3');
+    a.leaveRange();
+    b.leaveRange();
+    expect(state.statusBadge()).toBe('0/3');
+  });
+
+  it('says under the title when no held light follows, and only then', async () => {
+    const seen: (string | null)[] = [];
+    const stop = state.followLinks();
+    state.subscribe(() => seen.push(state.noFollowLine()));
+    expect(state.noFollowLine()).toBeNull();
+    const [a, b] = [1, 2].map((n) =>
+      central.addController({ id: `C4:00:00:00:00:0${n}`, name: 'CH9141BLE2U', kind: 'ch9141' }),
+    );
+    for (const x of [a, b]) void BlueManager.findService({ deviceId: x.id, name: x.name }, notes);
+    await vi.advanceTimersByTimeAsync(10);
+    void followChoices.set(a.id, false);
+    expect(state.noFollowLine()).toBeNull();
+    void followChoices.set(b.id, false);
+    expect(seen.at(-1)).toBe(NO_FOLLOW_LINE);
+    void followChoices.set(a.id, true);
+    expect(seen.at(-1)).toBeNull();
+    stop();
+  });
+
   it('counts neither a device without light characteristics nor one that could not be read', async () => {
     const speaker = central.addController({ id: 'SP:01', name: 'JBL Flip 5', kind: 'other' });
     const blind = central.addController({ id: 'BL:01', name: 'CH9141BLE2U', kind: 'ch9141' });
@@ -276,6 +310,7 @@ describe('HomeState music', () => {
   async function musicPlaying(): Promise<VirtualController> {
     const controller = await linkedController();
     microphonePort.provide({
+      grantedIn: 'system',
       open: async () => {
         const openedAt = Date.now();
         return { level: () => ((Date.now() - openedAt) % 500 < 40 ? 0.2 : 0), close: () => undefined };

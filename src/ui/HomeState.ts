@@ -5,6 +5,7 @@ import { ScreenState } from './ScreenState';
 import { WhiteLightState } from './white/WhiteLightState';
 import { BlueManager, type CommandName, type NoteContext } from './view/BlueUtils';
 
+export const NO_FOLLOW_LINE = 'No light follows: choose lights in the list';
 export const LINKED_IMAGE = 'lib/assetss/linked.png';
 export const UNLINKED_IMAGE = 'lib/assetss/unlink.png';
 
@@ -80,9 +81,25 @@ export class HomeState extends ScreenState {
     return `${linked} of ${held} ${held === 1 ? 'controller' : 'controllers'} linked`;
   }
 
-  /** Rebuilds on every change of the held controllers and their links; returns the stop. */
+  /** The status image's badge while some held controllers are not linked: "2/3"; else null. */
+  statusBadge(): string | null {
+    const { linked, held } = controllerLinks();
+    return linked < held ? `${linked}/${held}` : null;
+  }
+
+  /** The line under the title while the app holds controllers and none of them follows the controls. */
+  noFollowLine(): string | null {
+    const held = [...BlueManager.connectedServices.keys()];
+    return held.length > 0 && !held.some((id) => followChoices.follows(id)) ? NO_FOLLOW_LINE : null;
+  }
+
+  /** Rebuilds on every change of the held controllers, their links and which of them follow; returns the stop. */
   followLinks(): () => void {
-    return BlueManager.changes.subscribe(() => this.rebuild());
+    const stops = [
+      BlueManager.changes.subscribe(() => this.rebuild()),
+      followChoices.subscribe(() => this.rebuild()),
+    ];
+    return () => stops.forEach((stop) => stop());
   }
 
   _clickOn(): void {

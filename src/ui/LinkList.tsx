@@ -77,6 +77,7 @@ export function LinkList() {
         <RoundBorderButton
           color={view.showAll ? ACTION_BLUE : INACTIVE_GREY}
           text="ALL"
+          aria-pressed={view.showAll}
           width={80}
           height={30}
           textColor="#FFFFFF"
@@ -86,6 +87,7 @@ export function LinkList() {
         <RoundBorderButton
           color={view.showAll ? INACTIVE_GREY : ACTION_BLUE}
           aria-label="Filter"
+          aria-pressed={!view.showAll}
           width={80}
           height={30}
           textColor="#FFFFFF"

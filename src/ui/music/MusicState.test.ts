@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneError, type Microphone, type MicrophoneFailure } from '../../platform/microphone';
 import { hueAndSaturation } from '../view/wheelColor';
-import { FRAME_GAP_MS, MUSIC_MESSAGES, MusicState, musicColor, type MusicDependencies } from './MusicState';
+import {
+  FRAME_GAP_MS,
+  MUSIC_MESSAGES,
+  MusicState,
+  musicColor,
+  REFUSED_IN_BROWSER,
+  type MusicDependencies,
+} from './MusicState';
 
 /** A microphone that plays a level function of the time since it opened. */
 class FakeMicrophone implements Microphone {
+  grantedIn: Microphone['grantedIn'] = 'system';
   closed = 0;
   failure: MicrophoneFailure | null = null;
   /** Resolves the open when set; otherwise it resolves at once. */
@@ -122,6 +130,15 @@ describe('MusicState', () => {
       expect([state.on, sent.length, said]).toEqual([false, 0, [MUSIC_MESSAGES[failure]]]);
     },
   );
+
+  it('in a browser, a refusal says to allow the microphone for the site, not in the system settings', async () => {
+    const microphone = new FakeMicrophone(clickTrack);
+    microphone.failure = 'refused';
+    microphone.grantedIn = 'browser';
+    await music(microphone).start();
+    expect(said).toEqual([REFUSED_IN_BROWSER]);
+    expect(REFUSED_IN_BROWSER).not.toMatch(/system/);
+  });
 
   it('dims a hue without moving it', () => {
     expect(musicColor(0, 1)).toBe(0xffff0000);

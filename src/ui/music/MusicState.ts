@@ -32,6 +32,10 @@ export const MUSIC_MESSAGES: Readonly<Record<MicrophoneFailure, string>> = {
   refused: 'Music needs the microphone. Allow BEAMIO to use it in the system settings and try again.',
   unavailable: 'Music found no microphone to listen to.',
 };
+/** The refusal in a browser, where the permission is the site's, given in the browser. */
+export const REFUSED_IN_BROWSER = 'Music needs the microphone. Allow this site to use it and try again.';
+/** Long enough to read a message of this length, and to act on it. */
+export const MESSAGE_SHOWN_MS = 6000;
 
 export interface MusicDependencies {
   /** The microphone, or the wait for it while the platform is still being installed. */
@@ -48,7 +52,7 @@ const browserDependencies: MusicDependencies = {
   say: (text) =>
     void toastPort
       .ready()
-      .then((toaster) => toaster.show(text))
+      .then((toaster) => toaster.show(text, MESSAGE_SHOWN_MS))
       .catch(() => undefined),
   clock: browserClock,
   setInterval: (run, ms) => setInterval(run, ms),
@@ -101,16 +105,23 @@ export class MusicState extends ScreenState {
     this.on = true;
     this.rebuild();
     let input: SoundInput;
+    let microphone: Microphone | undefined;
     try {
       // Opened in the same turn as the tap when the platform is there, for systems that let only a tap
       // start audio.
-      const microphone = this.deps.microphone();
-      input = await (microphone instanceof Promise ? microphone.then((m) => m.open()) : microphone.open());
+      const ready = this.deps.microphone();
+      const open = (m: Microphone) => ((microphone = m), m.open());
+      input = await (ready instanceof Promise ? ready.then(open) : open(ready));
     } catch (error) {
       if (session !== this.session) return;
       this.on = false;
       this.rebuild();
-      this.deps.say(MUSIC_MESSAGES[error instanceof MicrophoneError ? error.reason : 'unavailable']);
+      const reason = error instanceof MicrophoneError ? error.reason : 'unavailable';
+      this.deps.say(
+        reason === 'refused' && microphone?.grantedIn === 'browser'
+          ? REFUSED_IN_BROWSER
+          : MUSIC_MESSAGES[reason],
+      );
       return;
     }
     if (session !== this.session) {

@@ -22,6 +22,8 @@ export interface RoundBorderButtonProps {
   child?: ReactNode;
   /** Accessible name, for a button that shows only an icon. */
   'aria-label'?: string;
+  /** For a button that stands for a mode: whether the mode is in force. */
+  'aria-pressed'?: boolean;
 }
 
 /** Width of the outline ring and the gap inside it, in pixels. */
@@ -39,6 +41,7 @@ export function RoundBorderButton({
   fontSize,
   child,
   'aria-label': ariaLabel,
+  'aria-pressed': ariaPressed,
 }: RoundBorderButtonProps) {
   return (
     <div
@@ -61,6 +64,7 @@ export function RoundBorderButton({
         disabled={!onPressed}
         onClick={onPressed}
         aria-label={ariaLabel}
+        aria-pressed={ariaPressed}
         sx={{
           width: '100%',
           height: '100%',
