@@ -124,6 +124,8 @@ const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
     reach: async (page) => {
       await button(page, 'White light').click();
       await page.getByRole('dialog', { name: 'White light' }).waitFor();
+      // A colour sent: the device list's rows show it from now on.
+      await button(page, '3000 K').click();
     },
   },
   {
@@ -133,6 +135,10 @@ const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
       await page.getByRole('dialog', { name: 'White light' }).waitFor({ state: 'detached' });
       await button(page, 'Open device list').click();
       await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor();
+      await page
+        .getByRole('img', { name: /^Last sent: #/ })
+        .first()
+        .waitFor();
     },
   },
   {

@@ -1,6 +1,9 @@
+import { favouriteArgb } from './favourites/favouriteColors';
 import { FavouritesState } from './favourites/FavouritesState';
 import { followChoices } from './follow/followChoices';
 import { MusicState } from './music/MusicState';
+import { agreedMemory } from './remembered/lightMemory';
+import { rememberedLights, startRemembering } from './remembered/remembering';
 import { ScreenState } from './ScreenState';
 import { WhiteLightState } from './white/WhiteLightState';
 import { BlueManager, type CommandName, type NoteContext } from './view/BlueUtils';
@@ -33,12 +36,22 @@ export class HomeState extends ScreenState {
   timerHours = 0;
 
   private started = false;
+  /** Whether the user has sent anything yet: from then on, what was remembered gives way. */
+  private used = false;
 
-  /** When the screen is first shown: adopts the controllers the phone already holds connected. */
+  /**
+   * When the screen is first shown: adopts the controllers the phone already holds connected, then shows
+   * the levels and colour that the followed ones were last sent, where they all agree.
+   */
   initState(context: NoteContext): void {
     if (this.started) return;
     this.started = true;
-    BlueManager.initConnect(context).catch(() => undefined);
+    startRemembering();
+    const adopted = BlueManager.initConnect(context).catch(() => undefined);
+    Promise.all([adopted, rememberedLights.load()]).then(
+      () => this.showRemembered(),
+      () => undefined,
+    );
     this.favourites.load().catch(() => undefined);
     followChoices.load().catch(() => undefined);
   }
@@ -148,9 +161,13 @@ export class HomeState extends ScreenState {
     this.showColor(color);
   };
 
-  /** Music stops while the page is hidden: nobody sees the lights follow, and the microphone is let go. */
+  /**
+   * Music stops while the page is hidden: nobody sees the lights follow, and the microphone is let go.
+   * What the lights were sent is written now, in case the app does not come back.
+   */
   onPageHidden(): void {
     this.music.stop();
+    rememberedLights.flush();
   }
 
   /** Saves the colour on the card as a favourite. */
@@ -158,12 +175,24 @@ export class HomeState extends ScreenState {
     this.favourites.add(this.cardColor).catch(() => undefined);
   }
 
+  private showRemembered(): void {
+    if (this.used) return;
+    const followed = [...BlueManager.connectedServices.keys()].filter((id) => followChoices.follows(id));
+    const agreed = agreedMemory(followed.map((id) => rememberedLights.memory(id)));
+    if (agreed.brightness) this.intensityLevel = agreed.brightness;
+    if (agreed.speed) this.speedLevel = agreed.speed;
+    if (agreed.color) this.cardColor = favouriteArgb(agreed.color);
+    this.rebuild();
+  }
+
   private sendCommand(name: CommandName, offset?: number): void {
+    this.used = true;
     this.music.stop();
     this.manager.send(name, offset);
   }
 
   private showColor(color: number): void {
+    this.used = true;
     this.cardColor = (0xff000000 | color) >>> 0;
     this.manager.sendColor(this.cardColor);
     this.rebuild();

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { ACTION_BLUE, statusGrey } from './designColors';
 import { FollowSwitch } from './follow/FollowControls';
 import type { LinkListRow, LinkListState } from './LinkListState';
+import { LastSentSwatch } from './remembered/LastSentSwatch';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
 import { focusRing } from './touchAndFocus';
@@ -47,6 +48,7 @@ export function ConnectedRow({
         )
       }
     >
+      {controller && <LastSentSwatch deviceId={row.deviceId} />}
       {controller && <FollowSwitch deviceId={row.deviceId} name={name} />}
       {row.link === 'over-limit' && (
         <ConnectButton
