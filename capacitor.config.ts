@@ -8,6 +8,16 @@ const config: CapacitorConfig = {
   // gesture bars there. iOS lays the page under the notch (viewport-fit=cover) and the page's
   // env(safe-area-inset-*) paddings keep the controls clear of it.
   android: { adjustMarginsForEdgeToEdge: 'auto' },
+  // The launcher's app shortcuts (Android) and quick actions (iOS), the web manifest's two; the app
+  // hears their use through the plugin's click event.
+  plugins: {
+    AppShortcuts: {
+      shortcuts: [
+        { id: 'on', title: 'All lights on' },
+        { id: 'off', title: 'All lights off' },
+      ],
+    },
+  },
 };
 
 export default config;

@@ -4,6 +4,7 @@ import { debugLog } from './platform/log';
 import { whenIdle } from './platform/whenIdle';
 import { wireShellControls } from './shellControls';
 import { HomeState } from './ui/HomeState';
+import { followShortcuts } from './ui/shortcuts/shortcuts';
 import { BlueManager } from './ui/view/BlueUtils';
 import { HeldNotes } from './ui/view/HeldNotes';
 import { initUpdateService } from './updateService';
@@ -22,9 +23,10 @@ const SCREENS_WAIT_AT_MOST_MS = 500;
 // The demo's console gets the link manager from here, as the layers below the screens never import it.
 const home = new HomeState();
 const notes = new HeldNotes();
-// Adoption first: the taps the page kept (made now) wait for it too.
+// Adoption first: the taps the page kept (made now) and a home-screen shortcut's command wait for it too.
 home.initState(notes);
 wireShellControls(home);
+followShortcuts(home);
 
 void import('./adapters/installPlatform')
   .then(({ installPlatform }) => installPlatform({ BlueManager }))

@@ -20,6 +20,8 @@ import {
 import { keepAwakePort } from '../platform/keepAwake';
 import { microphonePort } from '../platform/microphone';
 import { toastPort } from '../platform/toast';
+import { appShortcutsPort } from '../platform/appShortcuts';
+import { capacitorAppShortcuts } from './capacitorAppShortcuts';
 import { capacitorKeepAwake } from './capacitorKeepAwake';
 import { capacitorToast } from './capacitorToast';
 import { webMicrophone } from './webMicrophone';
@@ -55,6 +57,7 @@ export async function installPlatform(demoConsole: DemoConsoleTools = {}): Promi
   toastPort.provide(capacitorToast());
   keepAwakePort.provide(capacitorKeepAwake());
   microphonePort.provide(webMicrophone());
+  appShortcutsPort.provide(capacitorAppShortcuts());
   // A browser's own text size reaches the page as its default font size; a phone's comes from the plugin.
   if (Capacitor.isNativePlatform())
     void import('./systemTextScale').then(({ followSystemTextScale }) => followSystemTextScale());
