@@ -22,6 +22,8 @@ import { microphonePort } from '../platform/microphone';
 import { toastPort } from '../platform/toast';
 import { appShortcutsPort } from '../platform/appShortcuts';
 import { capacitorAppShortcuts } from './capacitorAppShortcuts';
+import { hapticsPort } from '../platform/haptics';
+import { capacitorHaptics } from './capacitorHaptics';
 import { capacitorKeepAwake } from './capacitorKeepAwake';
 import { capacitorToast } from './capacitorToast';
 import { webMicrophone } from './webMicrophone';
@@ -57,6 +59,7 @@ export async function installPlatform(demoConsole: DemoConsoleTools = {}): Promi
   toastPort.provide(capacitorToast());
   keepAwakePort.provide(capacitorKeepAwake());
   microphonePort.provide(webMicrophone());
+  hapticsPort.provide(capacitorHaptics());
   appShortcutsPort.provide(capacitorAppShortcuts());
   // A browser's own text size reaches the page as its default font size; a phone's comes from the plugin.
   if (Capacitor.isNativePlatform())

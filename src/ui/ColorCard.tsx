@@ -61,7 +61,7 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
         }}
       >
         <div style={{ width: wheelSize, height: wheelSize, flex: 'none' }}>
-          <StyleColorPicker onColorChange={state.onSelectColor} />
+          <StyleColorPicker onColorChange={state.onSelectColor} onRingColor={state.onRingColor} />
         </div>
         <PointerGlyph />
       </div>

@@ -1,6 +1,7 @@
 import { favouriteArgb } from './favourites/favouriteColors';
 import { FavouritesState } from './favourites/FavouritesState';
 import { followChoices } from './follow/followChoices';
+import { browserDetents, DetentTicks } from './haptics/DetentTicks';
 import { MusicState } from './music/MusicState';
 import { agreedMemory } from './remembered/lightMemory';
 import { rememberedLights, startRemembering } from './remembered/remembering';
@@ -25,6 +26,8 @@ export class HomeState extends ScreenState {
   readonly manager = new BlueManager();
   /** Favourite colours; sending one takes the wheel's path. */
   readonly favourites = new FavouritesState((color) => this.onSelectColor(color));
+  /** The wheel clicking into each colour, and ON and OFF, felt on a phone. */
+  readonly detents = new DetentTicks(browserDetents);
   /** White light's colours take the wheel's path. */
   readonly white = new WhiteLightState((color) => this.onSelectColor(color));
   /** Music's colours go to the lights and the card without turning Music off. */
@@ -116,11 +119,13 @@ export class HomeState extends ScreenState {
   }
 
   _clickOn(): void {
+    this.detents.press();
     this.sendCommand('ON');
     this.resetTimer();
   }
 
   _clickOff(): void {
+    this.detents.press();
     this.sendCommand('OFF');
     this.resetTimer();
   }
@@ -159,6 +164,12 @@ export class HomeState extends ScreenState {
   readonly onSelectColor = (color: number): void => {
     this.music.stop();
     this.showColor(color);
+  };
+
+  /** A sector the ring brought to the bottom: a tick under the finger, then the colour as any other. */
+  readonly onRingColor = (color: number): void => {
+    this.detents.sector();
+    this.onSelectColor(color);
   };
 
   /**

@@ -14,17 +14,20 @@ import { useFollow } from '../useFollow';
 import { useScreenState, useValue } from '../useScreenState';
 
 /**
- * The control screen's wheel: one callback for disc picks and ring colours, filling its parent. The owner
- * rebuilds on every colour it is given; with the same callback the wheel is not rebuilt along with it.
+ * The control screen's wheel: one callback for disc picks and ring colours (the ring's may be its own),
+ * filling its parent. The owner rebuilds on every colour it is given; with the same callbacks the wheel
+ * is not rebuilt along with it.
  */
 export const StyleColorPicker = memo(function StyleColorPicker({
   onColorChange,
+  onRingColor = onColorChange,
 }: {
   onColorChange: (color: number) => void;
+  onRingColor?: (color: number) => void;
 }) {
   return (
     <div style={{ width: '100%', height: '100%' }}>
-      <ColorPicker onPickColor={onColorChange} onRingColor={onColorChange} />
+      <ColorPicker onPickColor={onColorChange} onRingColor={onRingColor} />
     </div>
   );
 });
