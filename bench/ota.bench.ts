@@ -1,5 +1,5 @@
-// Firmware transfers of 64 KiB and 256 KiB images to the virtual r24x over the simulated central with
-// no latency, which then takes no timer of its own: the time against the protocol's fixed pauses and
+// Firmware transfers of 64 KiB and 256 KiB images to the virtual r24x over the adapter and simulated
+// plugin with no latency, which then takes no timer of its own: the time against the protocol's fixed pauses and
 // against as many bare timer sleeps of the same lengths in the same run (what this machine's timers
 // give just now), the process's CPU time per packet while the pauses sleep, and the engine's own work.
 import { blePort, type BleCentral } from '../src/platform/ble';
@@ -19,6 +19,15 @@ const CPU_ROUNDS = 30;
 const central = new SimulatedCentral({ latencyMs: 0 });
 const r24x = central.addController({ id: 'D0:8A:21:7C:0E:03', name: 'r24x', kind: 'r24x', connected: true });
 blePort.provide(central);
+// Taken up as the link manager does before any update: the link is up before the engine starts.
+await central.connect({ deviceId: r24x.id, name: r24x.name }, { autoReconnect: true });
+await new Promise<void>((resolve) => {
+  const stop = central.connectionState(r24x.id).subscribe((state) => {
+    if (state !== 'connected') return;
+    queueMicrotask(() => stop());
+    resolve();
+  });
+});
 // The demo format puts its own 8-byte tag at the head of the image; the payload fills the rest.
 const files = new Map(
   IMAGE_LENGTHS.map((length) => [

@@ -8,6 +8,8 @@ import { chromiumPath, framesSince, launchBrowser, markFrames, openApp, shotPath
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WAITING = 'C4:4F:33:1A:52:02';
+const SPEAKER = '5C:FB:7C:10:44:9A';
+const OVER_LIMIT = 'C4:4F:33:1A:53:09';
 /** Touch targets reach this far from a control's centre on every side. */
 const HALF_TARGET = 23.5;
 const VIEWPORTS = {
@@ -194,10 +196,26 @@ const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   {
-    state: 'About before the checks',
+    state: 'device list with a device that is no light and one the phone holds over the limit',
     reach: async (page) => {
       await closeDialog(page, 'Note');
       await holdSixMore(page, false);
+      await page.evaluate((id) => {
+        const { BlueManager } = (
+          window as unknown as { beamioDemo: { BlueManager: { heldOverLimit: Map<string, unknown> } } }
+        ).beamioDemo;
+        BlueManager.heldOverLimit.set(id, { deviceId: id, name: 'CH9141BLE2U' });
+      }, OVER_LIMIT);
+      // ALL rebuilds the list, with the row held over the limit, and lists the speaker.
+      await button(page, 'ALL').click();
+      await page.locator(`li[data-device-id="${SPEAKER}"]`).getByRole('button', { name: 'Connect' }).click();
+      await page.getByText('Not a light controller').waitFor();
+      await page.getByText('Not linked: 8 already linked').waitFor();
+    },
+  },
+  {
+    state: 'About before the checks',
+    reach: async (page) => {
       await page.keyboard.press('Escape');
       await page.getByRole('heading', { name: 'Intelligent Bluetooth Pair' }).waitFor({ state: 'detached' });
       await button(page, 'Settings').click();

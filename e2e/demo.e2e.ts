@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import type { SimulatedCentral } from '../src/sim/SimulatedCentral';
+import type { SimulatedBackend } from '../src/sim/SimulatedBackend';
 import type { VirtualController } from '../src/sim/VirtualController';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoControllers, launchBrowser, openApp, shotPath } from './harness';
@@ -40,7 +40,7 @@ describe('demo mode', () => {
     // A lamp follows the frames its controller takes.
     await page.evaluate(async () => {
       const { central, controllers } = (
-        window as unknown as { beamioDemo: { central: SimulatedCentral; controllers: VirtualController[] } }
+        window as unknown as { beamioDemo: { central: SimulatedBackend; controllers: VirtualController[] } }
       ).beamioDemo;
       await central.write(
         controllers[0].characteristic('fff2'),

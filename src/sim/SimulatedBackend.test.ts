@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, type ConnectionState, type ScanResult } from '../platform/ble';
 import { fullUuid } from '../platform/uuidText';
+import { SimulatedBackend } from './SimulatedBackend';
 import { SimulatedCentral } from './SimulatedCentral';
 
 const ON = Uint8Array.of(0x5a, 0xa5, 0x01, 0, 0, 0, 0x01);
@@ -254,6 +255,24 @@ describe('GATT', () => {
     expect(b.connected).toBe(true);
     await askVersion();
     expect(received).toHaveLength(1);
+  });
+});
+
+describe('the plugin at a link drop', () => {
+  it("leaves a write in flight to its own time-out, which rejects a newer write on the same characteristic, as Android's does", async () => {
+    const backend = new SimulatedBackend({ latencyMs: 10 });
+    const a = backend.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
+    a.faults.ignoreWrites = true;
+    const lost = track(backend.write(a.characteristic('fff2'), ON, 1000));
+    await advance(500);
+    a.leaveRange();
+    a.enterRange();
+    await done(backend.connect('A', () => undefined, 10_000));
+    expect(lost.state).toBe('pending');
+    const newer = track(backend.write(a.characteristic('fff2'), OFF, 1000));
+    await advance(500);
+    expect(newer.error).toMatchObject({ message: 'Write timeout.' });
+    expect(lost.state).toBe('pending');
   });
 });
 

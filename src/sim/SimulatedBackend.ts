@@ -15,7 +15,7 @@ import { VirtualController, type ControllerHost, type VirtualControllerOptions }
 import { SimulatedAdvertising } from './SimulatedAdvertising';
 
 export interface SimulatedBackendOptions {
-  /** How long each operation takes over the air; 0 completes it on the next macrotask. */
+  /** How long each operation takes over the air; 0 completes it in a microtask, taking no timer. */
   latencyMs?: number;
 }
 
@@ -216,7 +216,7 @@ export class SimulatedBackend implements NativeBackend {
     if (!controller.connected) return Promise.reject(new Error('Not connected'));
     const epoch = this.epoch(deviceId);
     const call = this.callbacks.start<T>(key, timeoutMs, timeoutMessage);
-    setTimeout(() => {
+    this.afterLatency(() => {
       if (this.epoch(deviceId) !== epoch) return;
       try {
         const outcome = answer(controller);
@@ -224,21 +224,28 @@ export class SimulatedBackend implements NativeBackend {
       } catch (error) {
         call.reject(error);
       }
-    }, this.latencyMs);
+    });
     return call.promise;
   }
 
   /** A step that takes `latencyMs`, for what the plugin answers without a key of its own. */
   private overTheAir<T>(step: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) =>
-      setTimeout(() => {
+      this.afterLatency(() => {
         try {
           resolve(step());
         } catch (error) {
           reject(error);
         }
-      }, this.latencyMs),
+      }),
     );
+  }
+
+  /** Runs `step` once the air time has passed; with none, in a microtask, without a timer. */
+  private afterLatency(step: () => void): void {
+    // A timer costs a millisecond or more, which a transfer of thousands of packets would add up.
+    if (this.latencyMs > 0) setTimeout(step, this.latencyMs);
+    else queueMicrotask(step);
   }
 
   private epoch(deviceId: string): number {
@@ -255,21 +262,21 @@ export class SimulatedBackend implements NativeBackend {
   }
 
   private linkUpSoon(controller: VirtualController): void {
-    setTimeout(() => {
+    this.afterLatency(() => {
       const attempt = this.attempts.get(controller.id);
       if (!attempt || !controller.inRange) return;
       controller.setLinked(true);
       attempt.resolve();
-    }, this.latencyMs);
+    });
   }
 
   private deliverNotification(controller: VirtualController, uuid: string, value: Uint8Array): void {
     const key = `${controller.id} ${uuid}`;
     const onValue = this.notifying.get(key);
     if (!onValue) return;
-    setTimeout(() => {
+    this.afterLatency(() => {
       if (this.notifying.get(key) === onValue) onValue(value);
-    }, this.latencyMs);
+    });
   }
 
   private known(deviceId: string): VirtualController {
