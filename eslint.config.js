@@ -6,6 +6,25 @@ import tseslint from 'typescript-eslint';
 const LOWEST_LAYER = 'The lowest layer imports nothing of ours outside its own folder.';
 const SCREENS_GET_PORTS =
   "Screens reach the phone through the ports in platform/; only src/main.ts and the demo's entry choose adapters or the simulator.";
+/** The control screen's feature folders under src/ui, which build on ui/view and never the other way. */
+const FEATURE_FOLDERS = [
+  'favourites',
+  'follow',
+  'groups',
+  'haptics',
+  'music',
+  'remembered',
+  'shortcuts',
+  'white',
+];
+/** Every way a file in src/ui/view or below it can name a feature folder. */
+const importsOf = (name) => [
+  `**/ui/${name}`,
+  `**/ui/${name}/*`,
+  ...['..', '../..'].flatMap((up) => [`${up}/${name}`, `${up}/${name}/*`]),
+];
+const VIEW_BELOW_FEATURES =
+  'ui/view holds the link manager and shared controls that the feature folders build on; hand it what it needs of a feature (as start-up hands the follow choices to BlueManager.assemble).';
 const NO_UI =
   'Only the app (src/main.ts, src/shellControls.ts, src/startApp.tsx, src/MyApp.tsx) and the screens import from ui/; hand what a lower layer needs down to it.';
 
@@ -22,7 +41,7 @@ export default tseslint.config(
     },
   },
   // Layers, from the bottom: `lib` and `platform` (the ports) import nothing of ours but their own
-  // folder; `api`, `adapters` and `sim` may use those but never the screens in `ui`.
+  // folder; `api`, `link`, `adapters` and `sim` may use those but never the screens in `ui`.
   {
     files: ['src/lib/**', 'src/platform/**'],
     // The central's contract test runs every implementation against the contract.
@@ -30,13 +49,22 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: LOWEST_LAYER }] }] },
   },
   {
-    files: ['src/api/**', 'src/adapters/**', 'src/sim/**'],
+    files: ['src/api/**', 'src/link/**', 'src/adapters/**', 'src/sim/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui', '**/ui/*'], message: NO_UI }] }],
     },
   },
-  {
-    files: ['src/ui/**'],
+  screenRules(['src/ui/**'], []),
+  screenRules(
+    ['src/ui/view/**'],
+    [{ group: FEATURE_FOLDERS.flatMap(importsOf), message: VIEW_BELOW_FEATURES }],
+  ),
+);
+
+/** The screens' import rules for `files`, with `extra` patterns (a later entry replaces an earlier one's rule). */
+function screenRules(files, extra) {
+  return {
+    files,
     // Tests and their fixtures build the screens on fakes and simulators.
     ignores: ['src/ui/**/*.test.{ts,tsx}', 'src/ui/**/fixtures/**'],
     rules: {
@@ -45,9 +73,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/adapters', '**/adapters/*', '**/sim', '**/sim/*'], message: SCREENS_GET_PORTS },
+            ...extra,
           ],
         },
       ],
     },
-  },
-);
+  };
+}

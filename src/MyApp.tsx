@@ -8,7 +8,7 @@ import { ScaleContext, screenScale, useLandscapePhone } from './ui/scale';
 import { themeTransitionStyles, useThemeTransition, withReducedMotion } from './ui/motion';
 import { darkTheme, lightTheme } from './ui/theme';
 import { useElementSize } from './ui/useElementSize';
-import type { HeldNotes } from './ui/view/HeldNotes';
+import type { HeldNotes } from './link/HeldNotes';
 import { NoteDialogHost } from './ui/view/NoteDialog';
 
 /** Widest column the app takes on a desktop window; phones use their whole width, and a phone held sideways the whole window. */

@@ -3,10 +3,11 @@ import { withTimeout } from './lib/withTimeout';
 import { debugLog } from './platform/log';
 import { whenIdle } from './platform/whenIdle';
 import { wireShellControls } from './shellControls';
+import { followChoices } from './ui/follow/followChoices';
 import { HomeState } from './ui/HomeState';
 import { followShortcuts } from './ui/shortcuts/shortcuts';
 import { BlueManager } from './ui/view/BlueUtils';
-import { HeldNotes } from './ui/view/HeldNotes';
+import { HeldNotes } from './link/HeldNotes';
 import { initUpdateService } from './updateService';
 
 /**
@@ -21,6 +22,8 @@ const SCREENS_WAIT_AT_MOST_MS = 500;
 // the update-service client, which only About uses, and the service worker, which keeps the files for
 // offline starts, once the app is up and idle, so that neither takes the link from the screens' code.
 // The demo's console gets the link manager from here, as the layers below the screens never import it.
+// The frames' fan-out follows the user's choices of which lights follow.
+BlueManager.assemble(followChoices);
 const home = new HomeState();
 const notes = new HeldNotes();
 // Adoption first: the taps the page kept (made now) and a home-screen shortcut's command wait for it too.

@@ -290,7 +290,6 @@ describe.each([
   beforeEach(() => {
     rig = makeRig();
     blePort.provide(rig.central);
-    BlueManager.clearRegistries();
   });
 
   it('delivers ON, OFF, ON in the order sent after each of 20 relinks, new handles and all', async () => {

@@ -18,7 +18,7 @@ import { useScale } from './scale';
 import { useValue } from './useScreenState';
 import { isDarkMode } from './theme';
 import { grownHitArea } from './touchAndFocus';
-import type { HeldNotes } from './view/HeldNotes';
+import type { HeldNotes } from '../link/HeldNotes';
 import { useNoteContext } from './view/NoteDialog';
 
 const STATUS_IMAGE_WIDTH = 60;

@@ -17,13 +17,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   central = new SimulatedCentral();
   blePort.provide(central);
-  BlueManager.clearRegistries();
   state = new HomeState();
 });
 
 afterEach(() => {
-  BlueManager.clearRegistries();
-  followChoices.clear();
   vi.useRealTimers();
 });
 

@@ -23,7 +23,6 @@ let backend: MemoryPreferences;
 beforeEach(() => {
   central = new SimulatedCentral();
   blePort.provide(central);
-  BlueManager.clearRegistries();
   backend = new MemoryPreferences();
   preferencesPort.provide(capacitorPreferences(backend));
 });

@@ -19,7 +19,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   central = new SimulatedCentral();
   blePort.provide(central);
-  BlueManager.clearRegistries();
   backend = new MemoryPreferences();
   preferencesPort.provide(capacitorPreferences(backend));
 });

@@ -17,7 +17,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   central = new SimulatedCentral();
   blePort.provide(central);
-  BlueManager.clearRegistries();
   lines = [];
   stopLog = debugLog.listen((line) => lines.push(line));
 });

@@ -40,7 +40,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   central = new RecordingCentral();
   blePort.provide(central.asCentral());
-  BlueManager.clearRegistries();
   answers = [];
   toast = vi.fn();
   opened = [];

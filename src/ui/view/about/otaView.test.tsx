@@ -37,7 +37,6 @@ beforeEach(() => {
   central = new RecordingCentral();
   blePort.provide(central.asCentral());
   preferencesPort.provide(capacitorPreferences(new MemoryPreferences()));
-  BlueManager.clearRegistries();
   toasts = [];
   toastPort.provide({ show: async (text) => void toasts.push(text) });
   queryFirmware = vi.fn(async () => RECORD);

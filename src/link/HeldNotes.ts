@@ -1,4 +1,4 @@
-import type { NoteContext } from './BlueUtils';
+import type { NoteContext } from './LinkConnector';
 
 /**
  * Where notes go before the app's dialogs are up: they wait, in order, until a screen that can show

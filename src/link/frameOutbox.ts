@@ -1,9 +1,5 @@
-import type { CharacteristicHandle } from '../../platform/ble';
-
-/** Byte 2 of a colour frame: the code of "ALL". */
-const COLOR_COMMAND = 0x00;
-
-const isColorFrame = (frame: Uint8Array) => frame[2] === COLOR_COMMAND;
+import type { CharacteristicHandle } from '../platform/ble';
+import { isColorFrame } from './lightCommands';
 
 /**
  * The frames on their way to one characteristic. The central gets one acknowledged write at a time from
@@ -54,6 +50,8 @@ export class FrameOutbox {
  */
 export class FrameOutboxes {
   private readonly outboxes = new Map<string, FrameOutbox>();
+  /** The latest handle of each characteristic: a frame waiting since before a relink goes out on it. */
+  private readonly handles = new Map<string, CharacteristicHandle>();
 
   constructor(
     private readonly write: (characteristic: CharacteristicHandle, frame: Uint8Array) => Promise<void>,
@@ -61,9 +59,10 @@ export class FrameOutboxes {
 
   for(characteristic: CharacteristicHandle): FrameOutbox {
     const key = `${characteristic.deviceId} ${characteristic.serviceUuid} ${characteristic.uuid}`;
+    this.handles.set(key, characteristic);
     let outbox = this.outboxes.get(key);
     if (!outbox) {
-      outbox = new FrameOutbox((frame) => this.write(characteristic, frame));
+      outbox = new FrameOutbox((frame) => this.write(this.handles.get(key) ?? characteristic, frame));
       this.outboxes.set(key, outbox);
     }
     return outbox;
@@ -72,5 +71,6 @@ export class FrameOutboxes {
   /** Forgets every outbox, with the frames waiting there. */
   clear(): void {
     this.outboxes.clear();
+    this.handles.clear();
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FrameOutbox } from './frameOutbox';
+import type { CharacteristicHandle } from '../platform/ble';
+import { FrameOutbox, FrameOutboxes } from './frameOutbox';
 
 const color = (n: number) => Uint8Array.of(0x5a, 0xa5, 0x00, n, 0, 0, n);
 const command = (code: number) => Uint8Array.of(0x5a, 0xa5, code, 0, 0, 0, code);
@@ -87,3 +88,35 @@ describe('frame outbox of a characteristic', () => {
     expect(written).toEqual([OFF, OFF]);
   });
 });
+
+describe('frame outboxes of a controller across a relink', () => {
+  const handle = (): CharacteristicHandle => ({
+    deviceId: 'C4:4F:33:1A:52:01',
+    serviceUuid: '0000ffe0-0000-1000-8000-00805f9b34fb',
+    uuid: '0000ffe3-0000-1000-8000-00805f9b34fb',
+    properties: { read: false, write: true, writeWithoutResponse: false, notify: false, indicate: false },
+  });
+
+  it('keeps one queue for the characteristic and writes what waited on the handle of the new link', async () => {
+    const writes: { handle: CharacteristicHandle; frame: Uint8Array }[] = [];
+    const acks: (() => void)[] = [];
+    const outboxes = new FrameOutboxes((characteristic, frame) => {
+      writes.push({ handle: characteristic, frame });
+      return new Promise<void>((resolve) => acks.push(resolve));
+    });
+    const before = handle();
+    const after = handle();
+    outboxes.for(before).send(ON);
+    // The link came back and discovery handed out a new handle while ON was still in flight.
+    outboxes.for(after).send(OFF);
+    expect(writes.map((w) => w.frame)).toEqual([ON]);
+    acks.shift()!();
+    await until(() => writes.length === 2);
+    expect(writes[1]).toEqual({ handle: after, frame: OFF });
+    expect(writes[1].handle).toBe(after);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 0));
+}
