@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorPreferences } from '../../adapters/capacitorPreferences';
 import { preferencesPort } from '../../platform/preferences';
 import { MemoryPreferences } from '../fixtures/memoryPreferences';
-import { BlueManager, lightFrame } from '../view/BlueUtils';
+import { lightFrame } from '../../link/lightCommands';
+import { BlueManager } from '../view/BlueUtils';
 import { frameCodes, lastSentText, parseMemory, stateKey, withFrame } from './lightMemory';
 import { RememberedLights } from './RememberedLights';
 

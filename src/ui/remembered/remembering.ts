@@ -1,6 +1,7 @@
 import { ignore } from '../../lib/ignore';
 import { followChoices } from '../follow/followChoices';
-import { BlueManager, colorFrame, lightFrame } from '../view/BlueUtils';
+import { colorFrame, lightFrame } from '../../link/lightCommands';
+import { BlueManager } from '../view/BlueUtils';
 import { FollowRejoin } from './followRejoin';
 import { frameCodes } from './lightMemory';
 import { RememberedLights } from './RememberedLights';
