@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { loadEnv, type Plugin, type ResolvedConfig } from 'vite';
@@ -51,7 +51,9 @@ export function contentSecurityPolicy(): Plugin {
     },
     // The preview serves the build: the policy of its page, and the header-only rules besides.
     configurePreviewServer(server) {
-      const page = readFileSync(path.resolve(resolved.root, resolved.build.outDir, 'index.html'), 'utf8');
+      const built = path.resolve(resolved.root, resolved.build.outDir, 'index.html');
+      // Without a build there is no page to serve, and Vite says so: the header-only rules stand.
+      const page = existsSync(built) ? readFileSync(built, 'utf8') : '';
       const policy = META_POLICY.exec(page)?.[1];
       server.middlewares.use((_request, response, next) => {
         pageHeaders(response, policy ? `${policy}; ${HEADER_ONLY}` : HEADER_ONLY);

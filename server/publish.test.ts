@@ -10,6 +10,7 @@ import { checkReleaseStatement } from '../src/api/releaseStatement';
 import { OtaData } from '../src/api/OtaData';
 import { publishAppRelease, publishFirmwareRelease } from './publish';
 import { runReleaseCommand } from './releaseCommand';
+import { verifyDataDir } from './verifyData';
 import { makeDataDir, removeFolders, startUpdateServer } from './testSupport';
 
 const folders: string[] = [];
@@ -265,6 +266,11 @@ describe('release command', () => {
       err: expect.stringContaining('must be above the current 50'),
     });
     expect((await command(['verify', '--data-dir', dir, '--public-key', publicKey])).status).toBe(0);
+    // The widened release took the default of 365 days.
+    const later = new Date(Date.now() + 366 * 86_400_000);
+    expect((await verifyDataDir(dir, [publicKey], later)).problems).toEqual([
+      expect.stringMatching(/^releases\/beamio\/ota.json: expired: the release statement expired at /),
+    ]);
 
     // Without --rollout the record offers the release to every install and carries no member for it.
     expect(await firmware(6, '--allow-unsigned')).toMatchObject({ status: 0 });

@@ -39,6 +39,8 @@ beforeAll(async () => {
     'releases/missing/ota.json': otaRecord('4', 'firmware/gone.bin'),
     'releases/short/ota.json': otaRecord('4', FIRMWARE_PATH, String(SIZE + 1)),
     'releases/script/app.json': appRecord('javascript:alert(1)'),
+    'releases/expires/ota.json': otaRecord().replace('"demo"', '"demo","expires":"tomorrow"'),
+    'releases/rollout/ota.json': otaRecord().replace('"demo"', '"demo","rollout":0'),
     'releases/huge/ota.json': otaRecord().replace('"demo"', `"${'x'.repeat(70 * 1024)}"`),
     [`files/${FIRMWARE_PATH}`]: FIRMWARE,
     'files/apk/beamio-1.apk': 'package',
@@ -343,6 +345,8 @@ describe('the Node update server and a broken record', () => {
     ],
     ['a size the file does not have', '/ota/click?productId=short', `where the record gives ${SIZE + 1}`],
     ['a store page that is not https', '/app/click?productId=script', '"playUrl" is not an https address'],
+    ['an expiry of another form', '/ota/click?productId=expires', '"expires" is not of the form'],
+    ['a roll-out of 0 %', '/ota/click?productId=rollout', '"rollout" is not 1 to 100'],
   ])('answers 500 for %s and logs why', async (_case, path, reason) => {
     const answer = await rawRequest(server.url, path);
     expect(answer.status).toBe(500);
@@ -382,6 +386,7 @@ describe('npm run nginx', () => {
       `releases/short/ota.json: its file does not match: damaged: ${SIZE} bytes arrived where the record gives ${SIZE + 1}`,
       'releases/script/app.json: "playUrl" is not an https address',
       'releases/huge/ota.json: larger than 65536 bytes',
+      'releases/expires/ota.json: "expires" is not of the form YYYY-MM-DDTHH:MM:SSZ',
       'nginx not started',
     ]) {
       expect(error.stderr).toContain(line);
