@@ -49,8 +49,8 @@ function simulatedRig(): Rig {
   };
 }
 
-function capacitorRig(): Rig {
-  const backend = new FakeBackend(LATENCY_MS);
+function capacitorRig(platform: 'android' | 'web' = 'android'): Rig {
+  const backend = new FakeBackend(LATENCY_MS, platform);
   const finder = {
     results: new ReplaySubject({ value: [] }),
     scanning: new ReplaySubject({ value: false }),
@@ -117,7 +117,8 @@ afterEach(() => vi.useRealTimers());
 
 describe.each([
   ['simulated central', simulatedRig],
-  ['Capacitor adapter', capacitorRig],
+  ['Capacitor adapter on Android', () => capacitorRig('android')],
+  ['Capacitor adapter on the web', () => capacitorRig('web')],
 ])('BLE central contract: %s', (_name, makeRig) => {
   let rig: Rig;
   beforeEach(() => {
@@ -281,7 +282,8 @@ const OFF = [0x5a, 0xa5, 0x02, 0, 0, 0, 0x02];
 
 describe.each([
   ['simulated central', simulatedRig],
-  ['Capacitor adapter', capacitorRig],
+  ['Capacitor adapter on Android', () => capacitorRig('android')],
+  ['Capacitor adapter on the web', () => capacitorRig('web')],
 ])('link manager over a phone-like central: %s', (_name, makeRig) => {
   let rig: Rig;
   const notes = { showNote: () => undefined };

@@ -40,7 +40,14 @@ export class FakeBackend implements BleBackend {
   private readonly devices = new Map<string, FakeDevice>();
   private readonly callbacks = new PluginCallbacks();
 
-  constructor(private readonly answerAfterMs?: number) {}
+  /**
+   * With `platform` 'web', a link drop fails the device's waiting calls at once, as Web Bluetooth
+   * does; on 'android' (the default) they stay waiting until their time-outs.
+   */
+  constructor(
+    private readonly answerAfterMs?: number,
+    private readonly platform: 'android' | 'web' = 'android',
+  ) {}
 
   /** The behaviour of a device in answering mode; tests change its fields at will. */
   device(deviceId: string): FakeDevice {
@@ -110,11 +117,15 @@ export class FakeBackend implements BleBackend {
     this.dropHandlers.get(deviceId)?.();
   }
 
-  /** In answering mode: the device goes out of range; its link drops, and its waiting calls stay unanswered. */
+  /**
+   * In answering mode: the device goes out of range; its link drops, and its waiting calls stay
+   * unanswered (on the web: fail at once).
+   */
   leave(deviceId: string): void {
     this.device(deviceId).absent = true;
     for (const call of this.calls.filter((c) => c.args[0] === deviceId && c.name !== 'connect')) {
       this.calls.splice(this.calls.indexOf(call), 1);
+      if (this.platform === 'web') call.reject(new Error('GATT Server is disconnected.'));
     }
     this.drop(deviceId);
   }
