@@ -122,8 +122,18 @@ async function closeDialog(page: Page, name: string) {
 const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
   { state: 'control screen, favourites full', reach: async () => {} },
   {
+    state: 'music sensitivity menu',
+    reach: async (page) => {
+      await button(page, 'Music').focus();
+      await page.keyboard.press('Shift+F10');
+      await page.getByRole('menu', { name: 'Music sensitivity' }).waitFor();
+    },
+  },
+  {
     state: 'white light sheet',
     reach: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu', { name: 'Music sensitivity' }).waitFor({ state: 'detached' });
       await button(page, 'White light').click();
       await page.getByRole('dialog', { name: 'White light' }).waitFor();
       // A colour sent: the device list's rows show it from now on.

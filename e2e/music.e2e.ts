@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADOPTED_IDS, launchBrowser, linkedStatus, openApp } from './harness';
+import { renderMixedTrack } from '../src/ui/fixtures/mixedTrack';
+import { ADOPTED_IDS, launchBrowser, linkedStatus, openApp, shotPath } from './harness';
 
 const SAMPLE_RATE = 44_100;
 
@@ -134,6 +135,69 @@ describe('music', () => {
     const count = received[ADOPTED_IDS[0]!]!.length;
     await page.waitForTimeout(1000);
     expect((await arrivals(page))[ADOPTED_IDS[0]!]!.length).toBe(count);
+    await browser.close();
+  });
+
+  it('keeps time with a mixed 120 bpm song heard by the microphone, ringed by its level', async () => {
+    const { browser, page } = await appListening(renderMixedTrack(12, SAMPLE_RATE));
+    const toggle = page.getByRole('button', { name: 'Music' });
+    await toggle.click();
+    await page.getByTestId('music-level').waitFor();
+    // Past the song's first 4 s, while the tempo is taken up, six seconds of beats.
+    const span = async () => {
+      const frames = (await arrivals(page))[ADOPTED_IDS[0]!]!;
+      return frames.length === 0 ? 0 : frames.at(-1)!.at - frames[0]!.at;
+    };
+    await expect.poll(span, { timeout: 30_000 }).toBeGreaterThan(10_000);
+    await expect.poll(() => page.getByTestId('music-level').getAttribute('data-level')).not.toBe('0');
+    await page.screenshot({ path: shotPath('music-level.png') });
+    await page.getByRole('button', { name: 'OFF', exact: true }).click();
+    await page.getByTestId('music-level').waitFor({ state: 'detached' });
+
+    const colours = (await arrivals(page))[ADOPTED_IDS[0]!]!.filter(({ frame }) => frame[2] === 0x00);
+    const start = colours[0]!.at;
+    const changes = colours.filter(
+      ({ frame }, i) => i > 0 && hueDistance(hueOf(frame), hueOf(colours[i - 1]!.frame)) > 10,
+    );
+    const late = changes.filter(({ at }) => at - start >= 4000);
+    const timeline = late.map(({ at }) => `${Math.round(at - start)}ms`).join(', ');
+    const gaps = late.slice(1).map(({ at }, i) => at - late[i]!.at);
+    const perSecond = (late.length - 1) / ((late.at(-1)!.at - late[0]!.at) / 1000);
+    // Bounds a little wider than the song's own, for a loaded machine's late readings.
+    expect(perSecond, timeline).toBeGreaterThanOrEqual(1.6);
+    expect(perSecond, timeline).toBeLessThanOrEqual(2.4);
+    const median = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)]!;
+    expect(Math.abs(median - 500), timeline).toBeLessThanOrEqual(50);
+    await browser.close();
+  });
+
+  it('offers "Music sensitivity" on a long press of the toggle, and keeps the choice', async () => {
+    const { browser, page } = await appListening(new Float32Array(SAMPLE_RATE * 2));
+    const toggle = page.getByRole('button', { name: 'Music' });
+    await toggle.focus();
+    await page.keyboard.press('Shift+F10');
+    const menu = page.getByRole('menu', { name: 'Music sensitivity' });
+    expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toBe('Normal');
+    await menu.getByRole('menuitemradio', { name: 'High' }).click();
+    await menu.waitFor({ state: 'detached' });
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    await page.reload();
+    await linkedStatus(page).waitFor();
+    const box = (await toggle.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await menu.waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toBe('High');
+    await page.screenshot({ path: shotPath('music-sensitivity.png') });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.beamio:music:sensitivity'))).toBe(
+      'high',
+    );
+    // The long press opened the menu and did not toggle Music.
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
     await browser.close();
   });
 

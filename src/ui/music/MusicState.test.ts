@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneError, type Microphone, type MicrophoneFailure } from '../../platform/microphone';
+import { mixedTrack } from '../fixtures/mixedTrack';
 import { hueAndSaturation } from '../view/wheelColor';
 import {
   FRAME_GAP_MS,
@@ -68,6 +69,36 @@ describe('MusicState', () => {
     const gaps = sent.slice(1).map(({ at }, i) => at - sent[i]!.at);
     expect(gaps).toEqual([500, 500, 500, 500, 500, 500, 500]);
     expect(new Set(sent.map(({ color }) => hueOf(color))).size).toBe(8);
+  });
+
+  it('keeps time with a mixed 120 BPM song: after its first 4 s, about two hues a second, half a second apart', async () => {
+    const state = music(new FakeMicrophone(mixedTrack(12)));
+    const start = Date.now();
+    await state.start();
+    await vi.advanceTimersByTimeAsync(12_000);
+    // A hue that moves by a degree or so is the same hue dimmed, not a new one.
+    const moved = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b)) > 10;
+    const changes = sent.filter(({ color }, i) => i === 0 || moved(hueOf(color), hueOf(sent[i - 1]!.color)));
+    const late = changes.filter(({ at }) => at - start >= 4000);
+    const perSecond = late.length / 8;
+    expect(perSecond).toBeGreaterThanOrEqual(1.8);
+    expect(perSecond).toBeLessThanOrEqual(2.2);
+    const gaps = late.slice(1).map(({ at }, i) => at - late[i]!.at);
+    for (const gap of gaps) expect(Math.abs(gap - 500)).toBeLessThanOrEqual(75);
+  });
+
+  it('shows the loudness as the input level while it listens, and none once stopped', async () => {
+    const state = music(new FakeMicrophone(clickTrack));
+    await state.start();
+    const levels = new Set<number>();
+    for (let i = 0; i < 50; i++) {
+      await vi.advanceTimersByTimeAsync(20);
+      levels.add(state.inputLevel);
+    }
+    expect(Math.max(...levels)).toBe(1);
+    expect([...levels].every((level) => level >= 0 && level <= 1 && Number.isInteger(level * 10))).toBe(true);
+    state.stop();
+    expect(state.inputLevel).toBe(0);
   });
 
   it('lets the lightness follow loud music between beats, never two frames within the gap', async () => {

@@ -9,6 +9,7 @@ import { toastPort } from '../../platform/toast';
 import { ScreenState } from '../ScreenState';
 import { hsvToArgb } from '../view/wheelColor';
 import { BeatTracker } from './beatTracker';
+import { MusicSensitivityChoice } from './musicSensitivity';
 import { browserClock, LatestColorGate, type GateClock } from './latestColorGate';
 
 /** How often the sound is read: well under the shortest click the analyser window still holds. */
@@ -24,6 +25,8 @@ const GLIDE_MS = 200;
 const LIGHTNESS_STEPS = 8;
 /** The dimmest a beat is shown: a quiet beat still lights up. */
 const MIN_LIGHTNESS = 0.3;
+/** Steps of the input level the toggle's ring shows: a finer one would rebuild it with every reading. */
+const LEVEL_STEPS = 10;
 /** Each beat turns the hue by the golden angle: successive colours never come close. */
 const HUE_STEP = 137.5;
 
@@ -73,6 +76,8 @@ export function musicColor(hue: number, lightness: number): number {
 export class MusicState extends ScreenState {
   /** The toggle is on: listening, or waiting for the microphone. */
   on = false;
+  /** The sound's loudness while Music listens, in tenths from 0 to 1, for the toggle's ring. */
+  inputLevel = 0;
 
   private readonly gate: LatestColorGate;
   /** Bumped by every start and stop, so that a microphone granted after a stop is let go. */
@@ -89,6 +94,7 @@ export class MusicState extends ScreenState {
     /** Where the music's colours go: the lights and the card, without stopping Music. */
     send: (color: number) => void,
     private readonly deps: MusicDependencies = browserDependencies,
+    readonly sensitivity = new MusicSensitivityChoice(),
   ) {
     super();
     this.gate = new LatestColorGate(send, FRAME_GAP_MS, deps.clock);
@@ -129,7 +135,7 @@ export class MusicState extends ScreenState {
       return;
     }
     this.input = input;
-    this.tracker = new BeatTracker();
+    this.tracker = new BeatTracker(this.sensitivity.value);
     this.hue = null;
     this.lightnessStep = -1;
     this.soundSince = Number.POSITIVE_INFINITY;
@@ -146,12 +152,16 @@ export class MusicState extends ScreenState {
     this.input?.close();
     this.input = null;
     this.gate.drop();
+    this.inputLevel = 0;
     this.rebuild();
   }
 
   private read(input: SoundInput): void {
     const now = this.deps.clock.now();
+    // A sensitivity chosen while Music runs counts from this reading.
+    this.tracker.sensitivity = this.sensitivity.value;
     const moment = this.tracker.update(now, input.level());
+    this.showLevel(moment.silent ? 0 : moment.loudness);
     if (moment.silent) {
       this.gate.drop();
       this.soundSince = Number.POSITIVE_INFINITY;
@@ -163,6 +173,8 @@ export class MusicState extends ScreenState {
     else if (
       this.hue === null ||
       step === this.lightnessStep ||
+      // A glide now would hold back the beat that is due.
+      (moment.nextBeatInMs !== null && moment.nextBeatInMs < FRAME_GAP_MS) ||
       now - this.gate.lastSent < GLIDE_MS ||
       now - this.soundSince < GLIDE_MS
     )
@@ -170,5 +182,12 @@ export class MusicState extends ScreenState {
     this.lightnessStep = step;
     const lightness = MIN_LIGHTNESS + ((1 - MIN_LIGHTNESS) * step) / LIGHTNESS_STEPS;
     this.gate.offer(musicColor(this.hue, lightness));
+  }
+
+  private showLevel(loudness: number): void {
+    const level = Math.round(loudness * LEVEL_STEPS) / LEVEL_STEPS;
+    if (level === this.inputLevel) return;
+    this.inputLevel = level;
+    this.rebuild();
   }
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BeatTracker, SILENCE_LEVEL } from './beatTracker';
+import { mixedTrack } from '../fixtures/mixedTrack';
+import { BeatTracker, SILENCE_LEVEL, type MusicSensitivity } from './beatTracker';
 
 const READING_MS = 20;
 
 /** Beat times (ms) found in `seconds` of readings of the level function of time. */
-function beatsOf(level: (ms: number) => number, seconds: number): number[] {
-  const tracker = new BeatTracker();
+function beatsOf(level: (ms: number) => number, seconds: number, sensitivity?: MusicSensitivity): number[] {
+  const tracker = new BeatTracker(sensitivity);
   const beats: number[] = [];
   for (let ms = 0; ms < seconds * 1000; ms += READING_MS)
     if (tracker.update(ms, level(ms)).beat) beats.push(ms);
@@ -42,6 +43,42 @@ describe('BeatTracker', () => {
     expect(beatsOf(level, 3).length).toBeLessThanOrEqual(1);
   });
 
+  it('follows the tempo of a mixed 120 bpm song once it shows, not each loud onset of its hi-hat and pad', () => {
+    const beats = beatsOf(mixedTrack(12), 12).filter((ms) => ms >= 4000);
+    expect(beats.length).toBeGreaterThanOrEqual(15);
+    expect(beats.length).toBeLessThanOrEqual(17);
+    const gaps = beats.slice(1).map((ms, i) => ms - beats[i]!);
+    expect(gaps.filter((gap) => Math.abs(gap - 500) > 75)).toEqual([]);
+  });
+
+  it('keeps the beat through a missing kick, and takes up a new tempo', () => {
+    // 120 bpm with every fourth kick left out for 8 s, then 100 bpm.
+    const song = (ms: number) =>
+      ms < 8000
+        ? ms % 500 < 60 && Math.floor(ms / 500) % 4 !== 3
+          ? 0.3
+          : 0.05
+        : (ms - 8000) % 600 < 60
+          ? 0.3
+          : 0.05;
+    const beats = beatsOf(song, 16);
+    const gaps = (from: number, to: number) =>
+      beats
+        .filter((ms) => ms >= from && ms < to)
+        .map((ms, i, list) => (i === 0 ? 0 : ms - list[i - 1]!))
+        .slice(1);
+    expect(gaps(4000, 8000).every((gap) => Math.abs(gap - 500) <= 50)).toBe(true);
+    expect(gaps(13_000, 16_000).every((gap) => Math.abs(gap - 600) <= 60)).toBe(true);
+  });
+
+  it.each([
+    ['low', 0],
+    ['normal', 0],
+    ['high', 10],
+  ] as const)('at %s sensitivity finds %i beats in very quiet music', (sensitivity, expected) => {
+    expect(beatsOf(clicks(500, 0.015, 60, 0.007), 5, sensitivity)).toHaveLength(expected);
+  });
+
   it('keeps beats a quarter second apart however fast the sound flutters', () => {
     const beats = beatsOf(clicks(40, 0.3, 20), 3);
     expect(beats.length).toBeGreaterThan(0);
@@ -50,7 +87,7 @@ describe('BeatTracker', () => {
 
   it('reports silence and a loudness measured against the recent loudest level', () => {
     const tracker = new BeatTracker();
-    expect(tracker.update(0, 0)).toEqual({ silent: true, beat: false, loudness: 0 });
+    expect(tracker.update(0, 0)).toEqual({ silent: true, beat: false, loudness: 0, nextBeatInMs: null });
     expect(tracker.update(20, 0.4).loudness).toBe(1);
     expect(tracker.update(40, 0.2).loudness).toBeCloseTo(0.5, 2);
     expect(tracker.update(60, 0.4).silent).toBe(false);
