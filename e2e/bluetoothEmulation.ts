@@ -81,10 +81,10 @@ export class EmulatedController {
   /** Values for the next read of a characteristic (by short UUID): the notification trick. */
   readonly pendingReads = new Map<string, number[]>();
 
-  constructor(readonly spec: VirtualControllerOptions) {}
+  constructor(readonly options: VirtualControllerOptions) {}
 
   get address(): string {
-    return this.spec.address;
+    return this.options.address;
   }
 
   /** The values written to one characteristic, oldest first. */
@@ -124,8 +124,8 @@ export class BluetoothEmulation {
     return emulation;
   }
 
-  async addController(spec: VirtualControllerOptions): Promise<EmulatedController> {
-    const controller = new EmulatedController(spec);
+  async addController(options: VirtualControllerOptions): Promise<EmulatedController> {
+    const controller = new EmulatedController(options);
     this.controllers.push(controller);
     await this.build(controller);
     return controller;
@@ -173,7 +173,7 @@ export class BluetoothEmulation {
       },
       `${controller.pageId} ${full(uuid)}`,
     );
-    if (!found) throw new Error(`The page has no subscription to ${uuid} of ${controller.spec.name}`);
+    if (!found) throw new Error(`The page has no subscription to ${uuid} of ${controller.options.name}`);
   }
 
   async close(): Promise<void> {
@@ -188,7 +188,7 @@ export class BluetoothEmulation {
   private async build(controller: EmulatedController): Promise<void> {
     await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: controller.address,
-      name: controller.spec.name,
+      name: controller.options.name,
       manufacturerData: [],
       knownServiceUuids: [],
     });
@@ -196,10 +196,10 @@ export class BluetoothEmulation {
   }
 
   private async addServices(controller: EmulatedController): Promise<void> {
-    const { spec } = controller;
-    for (const service of spec.services) {
+    const { options } = controller;
+    for (const service of options.services) {
       const { serviceId } = await this.session.send('BluetoothEmulation.addService', {
-        address: spec.address,
+        address: options.address,
         serviceUuid: full(service.uuid),
       });
       for (const c of service.characteristics) {

@@ -28,7 +28,7 @@ interface DemoWindow {
     central: {
       controllers: DemoController[];
       controller(id: string): { enterRange(): void; leaveRange(): void } | undefined;
-      addController(spec: { id: string; name: string; kind: 'ch9141'; rssi: number }): unknown;
+      addController(options: { id: string; name: string; kind: 'ch9141'; rssi: number }): unknown;
     };
     BlueManager: { connectedServices: Map<string, unknown> };
   };

@@ -73,7 +73,7 @@ function lightFramesSince(marks: Map<EmulatedController, number>) {
   );
 }
 const lightCharacteristic = (c: EmulatedController) =>
-  c.spec.services[0]!.uuid === 'fff0' ? 'fff2' : 'ffe3';
+  c.options.services[0]!.uuid === 'fff0' ? 'fff2' : 'ffe3';
 const mark = (...controllers: EmulatedController[]) =>
   new Map(controllers.map((c) => [c, c.written(lightCharacteristic(c)).length]));
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { MicrophoneError, type Microphone, type SoundInput } from '../platform/microphone';
+import { ignore } from '../lib/ignore';
 
 /**
  * About 90 ms at 44.1 kHz, several times the interval the level is read at: a click is still in the window
@@ -25,7 +26,7 @@ export function webMicrophone(): Microphone {
       // Made and started before the wait for the permission, while the tap that asked still counts:
       // iOS keeps a context made later suspended, and it would hear only silence.
       const context = new Context();
-      void context.resume().catch(() => undefined);
+      void context.resume().catch(ignore);
       let stream: MediaStream;
       try {
         // The raw signal: voice processing would flatten the beats it is asked to find.
@@ -33,7 +34,7 @@ export function webMicrophone(): Microphone {
           audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
         });
       } catch (error) {
-        void context.close().catch(() => undefined);
+        void context.close().catch(ignore);
         throw new MicrophoneError(failureOf(error), String(error));
       }
       return listen(context, stream);
@@ -64,7 +65,7 @@ function listen(context: AudioContext, stream: MediaStream): SoundInput {
       if (!open) return;
       open = false;
       for (const track of stream.getTracks()) track.stop();
-      void context.close().catch(() => undefined);
+      void context.close().catch(ignore);
     },
   };
 }

@@ -6,6 +6,7 @@ import type { DownloadedFile } from './firmwareIntegrity';
 import { RECORD_SIZE_LIMIT } from './releaseRecord';
 import { RequestDeadline } from './RequestDeadline';
 import { contentRange, decodeBody, downloadTotal, isHtmlContentType, strongEtag } from './responseBody';
+import { ignore } from '../lib/ignore';
 
 export interface ApiResponse {
   readonly status: number;
@@ -99,7 +100,7 @@ export class ApiClient {
       options.check?.(file);
       await fileStep(`replace ${filePath}`, () => files.moveFile(partPath, filePath));
     } catch (error) {
-      await files.deleteFile(partPath).catch(() => undefined);
+      await files.deleteFile(partPath).catch(ignore);
       throw error;
     }
   }
@@ -114,7 +115,7 @@ export class ApiClient {
       const response = await fetch(url, { signal: deadline.signal, redirect: 'manual', headers });
       deadline.headersArrived();
       if (response.status < 200 || response.status > 299) {
-        response.body?.cancel().catch(() => undefined);
+        response.body?.cancel().catch(ignore);
         const redirect =
           response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
         const what = redirect ? 'a redirect' : `status ${response.status}`;
@@ -134,7 +135,7 @@ async function readRecordBody(response: Response, deadline: RequestDeadline): Pr
   const tooLarge = () =>
     new ApiError('too-large', `answer larger than ${RECORD_SIZE_LIMIT} bytes from ${response.url}`);
   if (downloadTotal(response.headers) > RECORD_SIZE_LIMIT) {
-    response.body?.cancel().catch(() => undefined);
+    response.body?.cancel().catch(ignore);
     throw tooLarge();
   }
   const chunks: Uint8Array[] = [];
@@ -146,7 +147,7 @@ async function readRecordBody(response: Response, deadline: RequestDeadline): Pr
     deadline.bytesArrived();
     length += value.length;
     if (length > RECORD_SIZE_LIMIT) {
-      reader.cancel().catch(() => undefined);
+      reader.cancel().catch(ignore);
       throw tooLarge();
     }
     chunks.push(value);
@@ -185,7 +186,7 @@ class PartialBody {
   async take(response: Response, deadline: RequestDeadline): Promise<void> {
     this.next = 'stop';
     if (isHtmlContentType(response.headers.get('content-type'))) {
-      response.body?.cancel().catch(() => undefined);
+      response.body?.cancel().catch(ignore);
       throw new ApiError('damaged', `${response.url} answered a web page, not a file`);
     }
     const reader = response.body?.getReader();
@@ -193,7 +194,7 @@ class PartialBody {
       await this.begin(response);
       if (reader) await this.read(reader, response, deadline);
     } catch (error) {
-      reader?.cancel().catch(() => undefined);
+      reader?.cancel().catch(ignore);
       throw error;
     }
     const whole = this.whole();
@@ -212,7 +213,7 @@ class PartialBody {
     // drops the pieces it still holds, and a pending read takes a piece the moment it arrives.
     const readAhead = () => {
       const read = reader.read();
-      read.catch(() => undefined);
+      read.catch(ignore);
       return read;
     };
     let next = readAhead();

@@ -1,10 +1,11 @@
+import { ignore } from './ignore';
 /** Runs tasks one at a time in the order they were handed in; a failed task does not stop the next. */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {
     const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
+    this.tail = result.catch(ignore);
     return result;
   }
 }

@@ -1,4 +1,5 @@
 import type { CharacteristicHandle } from '../platform/ble';
+import { ignore } from '../lib/ignore';
 import { isColorFrame } from './lightCommands';
 
 /**
@@ -34,13 +35,11 @@ export class FrameOutbox {
       // A write that could not even start is over; the frames behind it go on.
       written = Promise.resolve();
     }
-    written
-      .catch(() => undefined)
-      .then(() => {
-        this.inFlight = false;
-        const next = this.waiting.shift();
-        if (next) this.start(next);
-      });
+    written.catch(ignore).then(() => {
+      this.inFlight = false;
+      const next = this.waiting.shift();
+      if (next) this.start(next);
+    });
   }
 }
 

@@ -63,9 +63,9 @@ export class SimulatedBackend implements NativeBackend {
     this.latencyMs = options.latencyMs ?? 0;
   }
 
-  addController(spec: VirtualControllerOptions): VirtualController {
-    if (this.controller(spec.id)) throw new Error(`Controller ${spec.id} exists already`);
-    const controller = new VirtualController(spec, this.host);
+  addController(options: VirtualControllerOptions): VirtualController {
+    if (this.controller(options.id)) throw new Error(`Controller ${options.id} exists already`);
+    const controller = new VirtualController(options, this.host);
     this.controllers.push(controller);
     return controller;
   }

@@ -25,8 +25,8 @@ export class SimulatedCentral extends PlatformCentral {
     return this.simulated.controllers;
   }
 
-  addController(spec: VirtualControllerOptions): VirtualController {
-    return this.simulated.addController(spec);
+  addController(options: VirtualControllerOptions): VirtualController {
+    return this.simulated.addController(options);
   }
 
   controller(id: string): VirtualController | undefined {

@@ -95,18 +95,18 @@ export class VirtualController {
   private readonly changes = new Broadcast<void>();
 
   constructor(
-    spec: VirtualControllerOptions,
+    options: VirtualControllerOptions,
     private readonly host: ControllerHost,
   ) {
-    this.id = spec.id;
-    this.name = spec.name;
-    this.kind = spec.kind;
-    this.rssi = spec.rssi ?? -50 - (hash(spec.id) % 36);
-    this.maxMtu = spec.maxMtu ?? 247;
-    this.reachable = spec.inRange ?? true;
-    this.linked = (spec.connected ?? false) && this.reachable;
-    this.services = gattServices(spec.kind, spec.id);
-    this.firmware = spec.kind === 'r24x' ? new R24xFirmware(spec.firmwareVersion ?? 3) : undefined;
+    this.id = options.id;
+    this.name = options.name;
+    this.kind = options.kind;
+    this.rssi = options.rssi ?? -50 - (hash(options.id) % 36);
+    this.maxMtu = options.maxMtu ?? 247;
+    this.reachable = options.inRange ?? true;
+    this.linked = (options.connected ?? false) && this.reachable;
+    this.services = gattServices(options.kind, options.id);
+    this.firmware = options.kind === 'r24x' ? new R24xFirmware(options.firmwareVersion ?? 3) : undefined;
   }
 
   get connected(): boolean {

@@ -8,6 +8,7 @@ import { rememberedLights, startRemembering } from './remembered/remembering';
 import { ScreenState } from './ScreenState';
 import { WhiteLightState } from './white/WhiteLightState';
 import { BlueManager, type CommandName, type NoteContext } from './view/BlueUtils';
+import { ignore } from '../lib/ignore';
 
 export const NO_FOLLOW_LINE = 'No light follows: choose lights in the list';
 export const LINKED_IMAGE = 'lib/assetss/linked.png';
@@ -43,20 +44,21 @@ export class HomeState extends ScreenState {
   private used = false;
 
   /**
-   * When the screen is first shown: adopts the controllers the phone already holds connected, then shows
-   * the levels and colour that the followed ones were last sent, where they all agree.
+   * At start-up, before any screen is built (the page's own ON and OFF drive this state at once): adopts the
+   * controllers the phone already holds connected, then shows the levels and colour that the followed ones
+   * were last sent, where they all agree.
    */
   initState(context: NoteContext): void {
     if (this.started) return;
     this.started = true;
     startRemembering();
-    const adopted = BlueManager.initConnect(context).catch(() => undefined);
+    const adopted = BlueManager.initConnect(context).catch(ignore);
     Promise.all([adopted, rememberedLights.load()]).then(
       () => this.showRemembered(),
       () => undefined,
     );
-    this.favourites.load().catch(() => undefined);
-    followChoices.load().catch(() => undefined);
+    this.favourites.load().catch(ignore);
+    followChoices.load().catch(ignore);
   }
 
   get intensityText(): string {
@@ -183,7 +185,7 @@ export class HomeState extends ScreenState {
 
   /** Saves the colour on the card as a favourite. */
   _addFavourite(): void {
-    this.favourites.add(this.cardColor).catch(() => undefined);
+    this.favourites.add(this.cardColor).catch(ignore);
   }
 
   private showRemembered(): void {

@@ -5,6 +5,7 @@ import { deleteName, getName, storeName } from './DeviceNames';
 import { buildRows, shortId, type LinkRow } from './linkRows';
 import { CachedViewState } from './ScreenState';
 import { BlueManager, openPrefs, type LinkState, type NoteContext } from './view/BlueUtils';
+import { ignore } from '../lib/ignore';
 
 export const CONNECTING_TEXT = 'Connecting…';
 export const OFFLINE_TEXT = 'Offline';
@@ -97,7 +98,7 @@ export class LinkListState extends CachedViewState<LinkListModel> {
     (async () => {
       if (!(await central.isSupported())) return;
       if ((await central.adapterState()) !== 'on') await central.requestEnable();
-    })().catch(() => undefined);
+    })().catch(ignore);
   }
 
   _clickAll = (): void => {
@@ -150,12 +151,12 @@ export class LinkListState extends CachedViewState<LinkListModel> {
   };
 
   async saveName(deviceId: string, name: string): Promise<void> {
-    await storeName(deviceId, name).catch(() => undefined);
+    await storeName(deviceId, name).catch(ignore);
     this.rebuild();
   }
 
   async removeName(deviceId: string): Promise<void> {
-    await deleteName(deviceId).catch(() => undefined);
+    await deleteName(deviceId).catch(ignore);
     this.rebuild();
   }
 

@@ -5,6 +5,7 @@ import type { DeviceFinder } from './backend';
 import { toBleError } from './bleErrors';
 import type { NativeBackend } from './nativeBackend';
 import { SerialQueue } from '../../lib/SerialQueue';
+import { ignore } from '../../lib/ignore';
 
 /** Advertisements come many times a second; the list is published at most this often. */
 export const RESULT_BATCH_MS = 100;
@@ -68,7 +69,7 @@ export class NativeScanner implements DeviceFinder {
     this.scan++;
     this.publish();
     this.scanning.emit(false);
-    await this.native.stopLEScan().catch(() => undefined);
+    await this.native.stopLEScan().catch(ignore);
   }
 
   private onResult(scan: number, result: PluginScanResult): void {

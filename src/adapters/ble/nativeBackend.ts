@@ -7,6 +7,7 @@ import { showNotice } from '../platformNotice';
 import type { BleBackend } from './backend';
 import { BluetoothUnavailable } from './bleErrors';
 import { configuredOptionalServices } from './optionalServices';
+import { ignore } from '../../lib/ignore';
 
 /** The part of the plugin's client the adapter uses; tests hand in a fake. */
 export type NativeClient = Pick<
@@ -73,7 +74,7 @@ export function nativeBackend(
     showNotice(
       'ble-permission',
       `BEAMIO needs the ${permission} permission to find and control your lights.`,
-      { label: 'Settings', run: () => void client.openAppSettings().catch(() => undefined) },
+      { label: 'Settings', run: () => void client.openAppSettings().catch(ignore) },
     );
     return new BluetoothUnavailable('unauthorized', `${permission} permission denied`);
   };
@@ -135,7 +136,7 @@ export function nativeBackend(
       showNotice(
         'location-off',
         'Location is off: Android 11 and older find no Bluetooth lights without it. Switch it on and scan again.',
-        { label: 'Location', run: () => void client.openLocationSettings().catch(() => undefined) },
+        { label: 'Location', run: () => void client.openLocationSettings().catch(ignore) },
       );
       throw new BleError(
         'unavailable',

@@ -10,6 +10,7 @@ import { useNoteContext } from '../view/NoteDialog';
 import { useLongPress } from '../view/useLongPress';
 import { GROUPS_FULL_NOTE } from './groupList';
 import { groups } from './GroupsState';
+import { ignore } from '../../lib/ignore';
 
 /** "Save as group…" beside the follow header: names the held controllers that follow now. */
 export function SaveGroupButton({ heldIds }: { heldIds: readonly string[] }) {
@@ -50,7 +51,7 @@ export function GroupChips({ heldIds }: { heldIds: readonly string[] }) {
   );
   const [menu, setMenu] = useState<{ name: string; anchor: HTMLElement } | null>(null);
   useBackLayer(menu !== null, () => setMenu(null));
-  useEffect(() => void groups.load().catch(() => undefined), []);
+  useEffect(() => void groups.load().catch(ignore), []);
   const allFollow = following.split('\n').filter(Boolean).length === heldIds.length;
 
   return (

@@ -4,6 +4,7 @@ import { followChoices } from '../follow/followChoices';
 import { useScale } from '../scale';
 import { BlueManager } from '../view/BlueUtils';
 import { groups } from './GroupsState';
+import { ignore } from '../../lib/ignore';
 
 const subscribe = (listener: () => void) => {
   const stops = [
@@ -21,7 +22,7 @@ const line = () =>
 export function GroupLine() {
   const text = useSyncExternalStore(subscribe, line);
   const { sp } = useScale();
-  useEffect(() => void groups.load().catch(() => undefined), []);
+  useEffect(() => void groups.load().catch(ignore), []);
   if (text === null) return null;
   return (
     <Typography noWrap sx={{ fontSize: sp(12), lineHeight: 1.3, whiteSpace: 'pre', color: 'inherit' }}>

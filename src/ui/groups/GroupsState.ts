@@ -10,6 +10,7 @@ import {
   withoutGroup,
   type GroupList,
 } from './groupList';
+import { ignore } from '../../lib/ignore';
 
 const openStore = (): Promise<PreferenceStore> => preferencesPort.ready().then((opener) => opener.open());
 
@@ -51,7 +52,7 @@ export class GroupsState extends ScreenState {
    * chooses it. `'full'` when it would be a ninth group, `'blank'` for an empty name: nothing is saved.
    */
   async save(name: string, heldIds: readonly string[]): Promise<'saved' | 'full' | 'blank'> {
-    await this.follow.load().catch(() => undefined);
+    await this.follow.load().catch(ignore);
     const ids = heldIds.filter((id) => this.follow.follows(id));
     const outcome = await this.update((list) => withGroup(list, name, ids));
     if (outcome === 'saved') {

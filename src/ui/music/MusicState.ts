@@ -11,6 +11,7 @@ import { hsvToArgb } from '../view/wheelColor';
 import { BeatTracker } from './beatTracker';
 import { MusicSensitivityChoice } from './musicSensitivity';
 import { browserClock, LatestColorGate, type GateClock } from './latestColorGate';
+import { ignore } from '../../lib/ignore';
 
 /** How often the sound is read: well under the shortest click the analyser window still holds. */
 export const READ_INTERVAL_MS = 20;
@@ -56,7 +57,7 @@ const browserDependencies: MusicDependencies = {
     void toastPort
       .ready()
       .then((toaster) => toaster.show(text, MESSAGE_SHOWN_MS))
-      .catch(() => undefined),
+      .catch(ignore),
   clock: browserClock,
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),

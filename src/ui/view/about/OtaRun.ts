@@ -11,6 +11,7 @@ import { debugLog } from '../../../platform/log';
 import type { AcceptedVersions } from './acceptedFirmware';
 import type { OtaControls } from './OtaControls';
 import type { OtaTransfers } from './OtaTransfers';
+import { ignore } from '../../../lib/ignore';
 
 export const DOWNLOADING_PHASE = 'Downloading…';
 export const QUEUED_PHASE = 'Waiting for its turn…';
@@ -226,7 +227,7 @@ function watchEngine(engine: OtaControls, transfers: OtaTransfers) {
       if (code === RESULT_SUCCESS) {
         transfers.release(id, { phase: '' });
         // The controller now runs the new image: its report shows wherever its version is shown.
-        engine.getDeviceVersion().catch(() => undefined);
+        engine.getDeviceVersion().catch(ignore);
         return true;
       }
       transfers.release(id, { phase: code === undefined ? NO_ANSWER_PHASE : REFUSED_PHASE, failed: true });
