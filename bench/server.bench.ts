@@ -1,6 +1,8 @@
-// Load on both update servers over loopback: the app release query and a 256 KiB ranged read of a
-// firmware file, each with 100 connections for 10 s, no pipelining. The target is nginx's, the front
-// a maker runs in production; the Node server's figures stand beside it.
+// Both update servers over loopback. Latency is measured at a fixed offered rate well below what each
+// server can do (autocannon's overallRate), so that p50 and p99 show the server and not a queue in front
+// of it; the most each server manages (a closed loop of 100 connections, no pipelining) is measured
+// apart, for the app release query and for a 256 KiB ranged read of a firmware file. nginx is the
+// front a maker runs in production; the Node server is the one for a small fleet.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,11 +11,18 @@ import { buildServer } from '../server/app';
 import { startNginx } from '../server/nginxServer';
 import { publishAppRelease, publishFirmwareRelease } from '../server/publish';
 
-const CONNECTIONS = 100;
 const DURATION_S = 10;
-const TARGET_REQUESTS_PER_S = 20_000;
-const TARGET_P99_MS = 10;
+const SATURATION_CONNECTIONS = 100;
+/** Connections sharing the offered rate: few, since each one's requests follow one another. */
+const RATE_CONNECTIONS = 20;
+/** The load generator runs in threads of its own, beside the Node server on this one. */
+const LOAD_WORKERS = 4;
 const RANGE = 'bytes=262144-524287';
+
+const TARGETS = {
+  nginx: { offeredRate: 20_000, p99Ms: 5, saturation: 20_000 },
+  Node: { offeredRate: 2_000, p99Ms: 10, saturation: 10_000 },
+} as const;
 
 const work = await mkdtemp(path.join(tmpdir(), 'beamio-bench-server-'));
 try {
@@ -47,11 +56,34 @@ try {
       ['nginx', nginx.url],
       ['Node', nodeUrl],
     ] as const) {
-      const click = await load(`${url}app/click?productId=beamio`, {});
-      const ranged = await load(`${url}files/${firmware.url}`, { range: RANGE });
-      const pass = name === 'nginx' ? verdict(click) : '';
-      console.log(`${name} app/click: ${figures(click)}${pass}`);
-      console.log(`${name} 256 KiB ranged read: ${figures(ranged)}`);
+      const target = TARGETS[name];
+      const click = `${url}app/click?productId=beamio`;
+      const atRate = await load(
+        click,
+        {},
+        { connections: RATE_CONNECTIONS, overallRate: target.offeredRate },
+      );
+      const p99 = atRate.latency.p99;
+      console.log(
+        `${name} app/click at ${target.offeredRate.toLocaleString('en')} req/s offered: ` +
+          `${rateOf(atRate)} answered, p50 ${atRate.latency.p50} ms, p99 ${p99} ms${failures(atRate)} ` +
+          `(target p99 ≤ ${target.p99Ms} ms) ${p99 <= target.p99Ms && failed(atRate) === 0 ? 'PASS' : 'MISS'}`,
+      );
+      const saturated = await load(click, {}, { connections: SATURATION_CONNECTIONS });
+      const most = saturated.requests.average;
+      console.log(
+        `${name} app/click at saturation: ${rateOf(saturated)}, p99 ${saturated.latency.p99} ms${failures(saturated)} ` +
+          `(target ≥ ${target.saturation.toLocaleString('en')} req/s) ` +
+          `${most >= target.saturation && failed(saturated) === 0 ? 'PASS' : 'MISS'}`,
+      );
+      const ranged = await load(
+        `${url}files/${firmware.url}`,
+        { range: RANGE },
+        { connections: SATURATION_CONNECTIONS },
+      );
+      console.log(
+        `${name} 256 KiB ranged read at saturation: ${rateOf(ranged)}, p99 ${ranged.latency.p99} ms${failures(ranged)}`,
+      );
     }
   } finally {
     await nginx.close();
@@ -61,30 +93,31 @@ try {
   await rm(work, { recursive: true, force: true });
 }
 
-async function load(url: string, headers: Record<string, string>): Promise<autocannon.Result> {
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  { connections, overallRate }: { connections: number; overallRate?: number },
+): Promise<autocannon.Result> {
   return autocannon({
     url,
     headers,
-    connections: CONNECTIONS,
+    connections,
     duration: DURATION_S,
     pipelining: 1,
-    // The load generator runs in threads of its own, beside the Node server on this one.
-    workers: 4,
+    workers: LOAD_WORKERS,
+    // Each worker thread is given the options as they are and shares out only the connections.
+    ...(overallRate === undefined ? {} : { overallRate: overallRate / LOAD_WORKERS }),
   });
 }
 
-function figures(result: autocannon.Result): string {
-  const failed = result.errors + result.timeouts + result.non2xx;
-  return (
-    `${Math.round(result.requests.average).toLocaleString('en')} req/s, p99 ${result.latency.p99} ms` +
-    (failed > 0 ? `, ${failed} failed` : '')
-  );
+function rateOf(result: autocannon.Result): string {
+  return `${Math.round(result.requests.average).toLocaleString('en')} req/s`;
 }
 
-function verdict(result: autocannon.Result): string {
-  const met =
-    result.requests.average >= TARGET_REQUESTS_PER_S &&
-    result.latency.p99 < TARGET_P99_MS &&
-    result.errors + result.timeouts + result.non2xx === 0;
-  return ` (target ≥ ${TARGET_REQUESTS_PER_S.toLocaleString('en')} req/s, p99 < ${TARGET_P99_MS} ms) ${met ? 'PASS' : 'MISS'}`;
+function failed(result: autocannon.Result): number {
+  return result.errors + result.timeouts + result.non2xx;
+}
+
+function failures(result: autocannon.Result): string {
+  return failed(result) > 0 ? `, ${failed(result)} failed` : '';
 }

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
@@ -14,15 +13,21 @@ import { openAreaFile } from './areaFiles';
 import { byteRange } from './byteRanges';
 import { ifRangeHolds, noneMatchHits, strongEtag } from './entityTags';
 import { fileSha256 } from './fileDigests';
-import { BrokenRecord, checkRecord } from './recordCheck';
-import { PRODUCT_ID_PATTERN, readRecordText, type ReleaseKind } from './releases';
+import { RecordAnswers } from './recordAnswers';
+import { RequestLog } from './requestLog';
+import { BrokenRecord } from './recordCheck';
+import { PRODUCT_ID_PATTERN, type ReleaseKind } from './releases';
 import { SECURITY_HEADERS, TIME_LIMITS } from './serverPolicy';
 
 export interface ServerOptions {
   /** Folder with the release records and the files area. */
   dataDir: string;
-  /** Log to standard output, or to a stream of JSON lines of its own (errors only). */
+  /** Log to standard output, or to a stream of JSON lines of its own (errors and the access log only, unless `logLevel`). */
   logger?: boolean | { stream: NodeJS.WritableStream };
+  /** The lowest level logged; requests are logged at "debug", so only this level shows each one. */
+  logLevel?: 'error' | 'warn' | 'info' | 'debug';
+  /** One line for each answered request at "info": address, method, path, status and time taken. */
+  accessLog?: boolean;
   /**
    * Web origins allowed to read the answers besides the loopback ones (any scheme or port on
    * localhost, 127.0.0.1 or [::1], which covers the dev server and the native app's web view).
@@ -64,8 +69,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger:
       typeof options.logger === 'object'
-        ? { level: 'error', stream: options.logger.stream }
-        : (options.logger ?? false),
+        ? { level: options.logLevel ?? (options.accessLog ? 'info' : 'error'), stream: options.logger.stream }
+        : options.logger && { level: options.logLevel ?? 'info' },
+    logController: new RequestLog(options.accessLog ?? false),
     clientErrorHandler: answerClientError,
     connectionTimeout: TIME_LIMITS.idleSocketMs,
     keepAliveTimeout: TIME_LIMITS.keepAliveMs,
@@ -84,6 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     socket.once('close', () => clearTimeout(silence));
   });
   const allowedOrigins = new Set(options.corsOrigins ?? []);
+  const records = new RecordAnswers(options.dataDir);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -123,17 +130,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { schema: { querystring: productQuery, response: { '4xx': errorBody, '5xx': errorBody } } },
       async (request, reply) => {
         const { productId } = request.query;
-        const text = await readRecordText(options.dataDir, productId, kind);
-        if (text === null) return reply.status(404).send({ error: `no ${kind} release of "${productId}"` });
+        let answer;
         try {
-          await checkRecord(options.dataDir, kind, text);
+          answer = await records.answer(productId, kind);
         } catch (error) {
           if (!(error instanceof BrokenRecord)) throw error;
           // A record edited by hand: no phone gets it, and the maker learns why from the log.
           request.log.error(`${kind} record of "${productId}" is broken: ${error.message}`);
           return reply.status(500).send({ error: `the ${kind} release of "${productId}" is broken` });
         }
-        const etag = strongEtag(createHash('sha256').update(text).digest('base64url'));
+        if (answer === null) return reply.status(404).send({ error: `no ${kind} release of "${productId}"` });
+        const { text } = answer;
+        const etag = strongEtag(answer.digest);
         reply.header('ETag', etag).header('Cache-Control', RECORD_CACHING);
         if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.status(304).send();
         // Sent as stored: the release command wrote it, and re-encoding could round 64-bit integers.

@@ -11,7 +11,7 @@ const MAX_DIGESTS = 4096;
  * by hand gets another inode, size or change time, and so a digest of its own.
  */
 export function fileSha256(handle: FileHandle, stats: Stats): Promise<string> {
-  const key = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+  const key = fileIdentity(stats);
   let digest = digests.get(key);
   if (digest === undefined) {
     digest = hashHandle(handle);
@@ -21,6 +21,10 @@ export function fileSha256(handle: FileHandle, stats: Stats): Promise<string> {
   }
   return digest;
 }
+
+/** One version of one file: a file replaced or changed in place gets another identity. */
+export const fileIdentity = (stats: Stats) =>
+  `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
 
 async function hashHandle(handle: FileHandle): Promise<string> {
   const hash = createHash('sha256');
