@@ -20,21 +20,23 @@ const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)].jo
  * and every file of the build's list (the screens loaded on demand among them).
  */
 async function shellKept(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    const cache = await caches.open('beamio-shell-v1');
-    const listed = ((await (await fetch('precache.json')).json()) as string[]).map(
-      (file) => new URL(file, document.baseURI).href,
-    );
-    const loaded = performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((url) => new URL(url).origin === location.origin && !/\/(?:sw\.js|precache\.json)/.test(url));
-    const kept = await Promise.all(
-      [...loaded, ...listed].map((url) => cache.match(url, { ignoreVary: true })),
-    );
-    return navigator.serviceWorker.controller !== null && listed.length > 0 && kept.every(Boolean);
-  });
+  // Polled from here: waitForFunction takes the promise an async function gives for a truthy answer.
+  await expect.poll(() => page.evaluate(isShellKept), { timeout: 30_000, interval: 500 }).toBe(true);
+}
+
+/** Runs in the page. */
+async function isShellKept(): Promise<boolean> {
+  await navigator.serviceWorker.ready;
+  const cache = await caches.open('beamio-shell-v1');
+  const listed = ((await (await fetch('precache.json')).json()) as string[]).map(
+    (file) => new URL(file, document.baseURI).href,
+  );
+  const loaded = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((url) => new URL(url).origin === location.origin && !/\/(?:sw\.js|precache\.json)/.test(url));
+  const kept = await Promise.all([...loaded, ...listed].map((url) => cache.match(url, { ignoreVary: true })));
+  return navigator.serviceWorker.controller !== null && listed.length > 0 && kept.every(Boolean);
 }
 
 describe('installable web app', () => {

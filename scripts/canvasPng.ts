@@ -1,6 +1,8 @@
 // Shared by the asset scripts: pictures drawn on the canvas of headless Chromium, written as PNG files.
+import { execFile } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 
 /** The app's bitmap assets. */
@@ -15,7 +17,9 @@ export interface CanvasPng<A> {
 
 /**
  * Runs `draw` in a headless Chromium page once per picture and writes the PNG data address it returns
- * to the picture's file. `draw` runs in the page: it may use nothing from the script's scope.
+ * to the picture's file, then compresses the files without loss (Chromium's PNGs are several times
+ * larger than they need be, and the web app downloads its icons). `draw` runs in the page: it may use
+ * nothing from the script's scope.
  */
 export async function writeCanvasPngs<A>(draw: (args: A) => string, pictures: readonly CanvasPng<A>[]) {
   const browser = await chromium.launch({
@@ -35,5 +39,24 @@ export async function writeCanvasPngs<A>(draw: (args: A) => string, pictures: re
     }
   } finally {
     await browser.close();
+  }
+  await compressPngs(pictures.map((picture) => picture.file));
+}
+
+/** Debian's optipng: lossless, and its output is the same on every run. */
+async function compressPngs(files: readonly string[]): Promise<void> {
+  try {
+    await promisify(execFile)(process.env.OPTIPNG_PATH ?? 'optipng', [
+      '-quiet',
+      '-o5',
+      '-strip',
+      'all',
+      ...files,
+    ]);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    console.warn(
+      'optipng is missing (apt-get install optipng): the PNG files are left as Chromium wrote them',
+    );
   }
 }

@@ -6,6 +6,8 @@ import type { Plugin } from 'vite';
 export const PRECACHE_LIST = 'precache.json';
 /** Files of the public folder that the app never loads. */
 const NOT_KEPT = new Set(['sw.js']);
+/** Icons only a browser installing the app fetches, and fetches itself: the largest files of all. */
+const INSTALL_ICON = /^icons\/.*-512\.png$/;
 
 /**
  * Writes the list of the build's files (chunks, including those loaded on demand, images and icons), so
@@ -22,7 +24,9 @@ export function precacheList(): Plugin {
     },
     generateBundle(_options, bundle) {
       const built = Object.keys(bundle).filter((file) => file !== 'index.html');
-      const published = publicDir ? filesUnder(publicDir).filter((file) => !NOT_KEPT.has(file)) : [];
+      const published = publicDir
+        ? filesUnder(publicDir).filter((file) => !NOT_KEPT.has(file) && !INSTALL_ICON.test(file))
+        : [];
       const files = [...new Set([...built, ...published])].sort();
       this.emitFile({ type: 'asset', fileName: PRECACHE_LIST, source: JSON.stringify(files) });
     },

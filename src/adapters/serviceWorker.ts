@@ -4,6 +4,12 @@ import { whenIdle } from '../platform/whenIdle';
 import { settings } from '../settings';
 
 /**
+ * How long after the start the worker is asked to keep the rest of the build's files (the screens not
+ * opened yet): a first visit's link carries only what the start needs until then.
+ */
+const KEEP_LISTED_AFTER_MS = 10_000;
+
+/**
  * Registers the service worker that keeps the app's files for offline starts (web builds only: a
  * native app carries its files, and the dev server must not be cached), once the page has loaded and
  * the main thread is idle, so that its downloads do not compete with the start-up's. The update server
@@ -18,7 +24,14 @@ export function registerServiceWorker(): void {
     navigator.serviceWorker
       .register(script.href, { scope: './' })
       .then(() => navigator.serviceWorker.ready)
-      .then((registration) => registration.active?.postMessage({ type: 'keep', urls: loadedFiles() }))
+      .then((registration) => {
+        registration.active?.postMessage({ type: 'keep', urls: loadedFiles() });
+        setTimeout(
+          () =>
+            whenIdle(() => registration.active?.postMessage({ type: 'keep-listed', urls: loadedFiles() })),
+          Math.max(0, KEEP_LISTED_AFTER_MS - performance.now()),
+        );
+      })
       .catch((error: unknown) => debugLog.print(`service worker not registered: ${String(error)}`));
   });
 }
