@@ -11,13 +11,18 @@ const ALWAYS = ['src/adapters/installPlatform.ts', '@capacitor/preferences/dist/
 /** The simulated central (demo) or the Bluetooth one: the page guesses which before the app knows. */
 const DEMO = 'src/sim/demo.ts';
 const BLUETOOTH = 'src/adapters/capacitorBle.ts';
+/** The screens, which start-up fetches at once but runs only once the platform is in. */
+const SCREENS = 'src/startApp.tsx';
+/** The About screen, fetched in idle time and run only when it opens. */
+const ABOUT = 'src/ui/view/about/About.tsx';
 
 /**
  * Fetches the code that start-up loads on demand together with the start-up chunk, rather than one
  * round trip after another once each has run: the platform chunk, the preference store and the central
  * the page will most likely use (the demo with "?demo" or, outside the native app, without Web
  * Bluetooth). For the demo it also leaves the demo strip's room at once, so that the first screen is
- * not built again for a smaller height when the strip comes.
+ * not built again for a smaller height when the strip comes. The chunks of the screens and of About
+ * are named in the page for start-up to fetch when it chooses (see chunkHints.ts).
  */
 export function startupPreloads(): Plugin {
   return {
@@ -32,6 +37,12 @@ export function startupPreloads(): Plugin {
           chunkFiles(bundle, module).filter((file) => !always.includes(file));
         const demo = besides(DEMO);
         const bluetooth = besides(BLUETOOTH);
+        const screens = besides(SCREENS);
+        const about = besides(ABOUT).filter((file) => !screens.includes(file));
+        const hints = [
+          `<meta name="beamio-chunks-screens" content="${screens.join(' ')}" />`,
+          `<meta name="beamio-chunks-about" content="${about.join(' ')}" />`,
+        ];
         const links = always.map((file) => `<link rel="modulepreload" href="./${file}" />`).join('\n    ');
         const pick = `(function () {
         var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
@@ -44,7 +55,10 @@ export function startupPreloads(): Plugin {
           document.head.appendChild(link);
         });
       })();`;
-        return html.replace(MARKER, `${links}\n    <script>\n      ${pick}\n    </script>`);
+        return html.replace(
+          MARKER,
+          `${links}\n    ${hints.join('\n    ')}\n    <script>\n      ${pick}\n    </script>`,
+        );
       },
     },
   };

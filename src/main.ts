@@ -1,3 +1,4 @@
+import { fetchChunks } from './chunkHints';
 import { ignore } from './lib/ignore';
 import { withTimeout } from './lib/withTimeout';
 import { debugLog } from './platform/log';
@@ -30,6 +31,8 @@ const notes = new HeldNotes();
 home.initState(notes);
 wireShellControls(home);
 followShortcuts(home);
+// The screens' code comes down while the platform is set up; it runs once the platform is in.
+fetchChunks('screens', 'modulepreload');
 
 void import('./adapters/installPlatform')
   .then(({ installPlatform }) => installPlatform({ BlueManager }))

@@ -9,8 +9,10 @@ import { GroupLine } from './groups/GroupLine';
 import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
 import { type HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
+import { fetchChunks } from '../chunkHints';
 import { blePort } from '../platform/ble';
 import { NOTICE_BOTTOM } from '../platform/notices';
+import { whenIdle } from '../platform/whenIdle';
 import { initUpdateService } from '../updateService';
 import { useBackLayer, useNavigator, usePageVisible } from './navigation';
 import { safeAreaBelow, safeAreaTop } from './safeArea';
@@ -29,9 +31,10 @@ const STATUS_IMAGE_WIDTH = 60;
  * the text makes the screen scroll rather than squeeze the card under its controls.
  */
 const UPPER_AREA_MIN = 'max(11rem, calc(18.25rem - 116px))';
-// The About screen and the device drawer load apart from the start-up code, fetched once the control
-// screen is up so that the page opens at once (and offline, from the kept copy). Both wait for the
-// platform, whose ports they read as they open; About also for the update-service client.
+// The About screen and the device drawer load apart from the start-up code, fetched in idle time once
+// the control screen is up so that the page opens at once (and offline, from the kept copy); About's
+// code runs only when it opens. Both wait for the platform, whose ports they read as they open; About
+// also for the update-service client.
 const loadAbout = () =>
   Promise.all([import('./view/about/About'), blePort.ready(), initUpdateService()]).then(([module]) => ({
     default: module.About,
@@ -40,7 +43,6 @@ const About = lazy(loadAbout);
 const DeviceDrawer = lazy(() =>
   Promise.all([import('./DeviceDrawer'), blePort.ready()]).then(([module]) => module),
 );
-const PREFETCH_MS = 1500;
 
 const STATUS_IMAGES = [LINKED_IMAGE, UNLINKED_IMAGE];
 
@@ -56,10 +58,7 @@ export function Home({ state, notes }: { state: HomeState; notes: HeldNotes }) {
 
   useEffect(() => notes.showIn(noteContext), [notes, noteContext]);
   useEffect(() => (visible ? state.followLinks() : undefined), [state, visible]);
-  useEffect(() => {
-    const timer = setTimeout(() => void loadAbout(), PREFETCH_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => whenIdle(() => fetchChunks('about', 'prefetch')), []);
 
   return (
     <Box
@@ -151,14 +150,11 @@ const TitleBar = memo(function TitleBar({ state }: { state: HomeState }) {
   const { sp, w, landscape } = useScale();
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackLayer(drawerOpen, () => setDrawerOpen(false));
-  // The drawer is built (and its code fetched) a little after start-up, or at once when touched; until
+  // The drawer is built (and its code fetched) in idle time after start-up, or at once when touched; until
   // it is there, a stand-in takes the swipe from the edge.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
   const [drawerReady, setDrawerReady] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setDrawerBuilt(true), PREFETCH_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => whenIdle(() => setDrawerBuilt(true)), []);
   const openDrawer = () => {
     setDrawerBuilt(true);
     setDrawerOpen(true);
