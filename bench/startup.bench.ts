@@ -1,35 +1,63 @@
-// Start-up on a cheap phone over a slow link: Chromium at 375 × 812, device scale 3, touch, 4× CPU
-// throttling, 1.6 Mbit/s down and 150 ms latency. From the start of navigation the bench taps ON every
-// 100 ms; the first handled tap is when an ON frame reaches a virtual controller of the demo. Cold: a
-// fresh profile; warm: the second load in the same profile, once the first has gone quiet.
-import { gzipSync } from 'node:zlib';
+// Start-up on a cheap phone over a slow link, judged against a bare page on the same link in the same
+// run: Chromium at 375 × 812, device scale 3, touch, 4× CPU throttling, and a proxy that gives every
+// answer (the service worker's fetches too) 150 ms of latency and a shared 1.6 Mbit/s downlink. From
+// the start of navigation the bench taps ON and strokes the colour wheel's disc by turns, every 100 ms:
+// the first handled tap is when an ON frame reaches a virtual controller of the demo, the wheel answers
+// when a colour frame does. The bare page is one button, whose first handled tap is its first touch
+// handler's run. Cold: a fresh profile; warm: the second load in the same profile, once the first has
+// gone quiet. Figures are ratios to the bare page's (medians over the runs).
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
+import { wheelGeometry } from '../e2e/wheelProbe';
 import { startStack } from '../scripts/stack';
-import { judge, summary } from './judge';
+import { judge, median, summary } from './judge';
 import { CPU_SLOWDOWN, PHONE, pageScript } from './phone';
+import { startThrottledLink, type ThrottledLink } from './throttledLink';
 
 const RUNS = 3;
 const TAP_EVERY_MS = 100;
-const LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+const LINK = { latencyMs: 150, bytesPerSecond: 200_000 };
 const QUIET_MS = 1500;
-const GIVE_UP_MS = 20_000;
+const GIVE_UP_MS = 30_000;
+/** How long after the wheel answers its long tasks are still watched. */
+const WATCH_AFTER_MS = 2000;
+/** The first visit's budget counts what the link carries this long after the navigation. */
+const FIRST_VISIT_WINDOW_MS = 10_000;
+const BARE_PAGE = '/bare.html';
+const BARE_HTML = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<title>bare</title></head><body><button id="b" style="width:200px;height:80px;margin:40px">ON</button>
+<script>document.getElementById('b').addEventListener('touchstart', function () {
+  if (window.firstTapMs === undefined) window.firstTapMs = performance.now();
+});</script></body></html>`;
 
 interface Load {
-  firstTapMs: number;
   fcpMs: number;
-  /** Bytes on the wire and gzipped scripts fetched before the first handled tap. */
-  wireBytes: number;
-  requests: number;
-  /** The page, scripts and style sheets among them, gzipped. */
-  codeBytes: number;
+  firstTapMs: number;
+  /** The app only: the first colour frame's time, and the longest tasks after the paint and after it. */
+  wheelMs?: number;
+  longestAfterPaintMs?: number;
+  longestAfterWheelMs?: number;
 }
 
-/** Installed before the app loads: the page time of the first ON frame that a virtual controller takes. */
-function watchForOnFrame() {
+/**
+ * Installed before the app loads: the page times of the first ON frame and of the first colour frame
+ * that a virtual controller takes, and every long task.
+ */
+function watchFrames() {
   type Controller = { frames: number[][]; changes: { subscribe(listener: () => void): void } };
+  const stamps = window as unknown as {
+    firstOnFrameMs?: number;
+    firstColorFrameMs?: number;
+    longTasks: number[][];
+  };
+  stamps.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) stamps.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   let demo: { controllers: readonly Controller[] } | undefined;
-  const isOn = (f: number[]) => f[2] === 0x01 && f[6] === 0x01 && f[0] === 0x5a && f[1] === 0xa5;
+  const framed = (f: number[]) => f[0] === 0x5a && f[1] === 0xa5;
+  const isOn = (f: number[]) => framed(f) && f[2] === 0x01 && f[6] === 0x01;
+  const isColor = (f: number[]) => framed(f) && f.length === 7 && f[2] === 0x00;
   Object.defineProperty(window, 'beamioDemo', {
     configurable: true,
     get: () => demo,
@@ -37,9 +65,11 @@ function watchForOnFrame() {
       demo = value;
       for (const controller of value.controllers) {
         controller.changes.subscribe(() => {
-          const stamps = window as unknown as { firstOnFrameMs?: number };
-          if (stamps.firstOnFrameMs === undefined && controller.frames.some(isOn)) {
-            stamps.firstOnFrameMs = performance.now();
+          const now = performance.now();
+          if (stamps.firstOnFrameMs === undefined && controller.frames.some(isOn))
+            stamps.firstOnFrameMs = now;
+          if (stamps.firstColorFrameMs === undefined && controller.frames.some(isColor)) {
+            stamps.firstColorFrameMs = now;
           }
         });
       }
@@ -56,124 +86,225 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(`no answer in ${ms} ms`)))]);
 }
 
-/** Where the app draws the ON button on a phone-sized page, read once on an unthrottled load. */
-async function onButtonPoint(browser: Browser, url: string) {
+/** Where the app draws ON and the wheel's disc on a phone-sized page, read once on an unthrottled load. */
+async function targets(browser: Browser, url: string) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
   const box = (await page.getByRole('button', { name: 'ON', exact: true }).boundingBox())!;
+  const { cx, cy, r } = await wheelGeometry(page);
   await context.close();
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return {
+    on: { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    disc: { x: cx - 0.4 * r, y: cy - 0.3 * r },
+  };
 }
 
-/** Requests of the page: type, start and end (monotonic seconds) and bytes on the wire. */
-function trackRequests(cdp: CDPSession) {
-  const requests = new Map<
-    string,
-    { url: string; type: string; start: number; end: number; bytes: number }
-  >();
-  let lastActivity = Date.now();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    lastActivity = Date.now();
-    requests.set(event.requestId, {
-      url: event.request.url,
-      type: event.type ?? '',
-      start: event.timestamp,
-      end: Infinity,
-      bytes: 0,
-    });
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    lastActivity = Date.now();
-    const request = requests.get(event.requestId);
-    if (request) Object.assign(request, { end: event.timestamp, bytes: event.encodedDataLength });
-  });
-  return { requests, quietFor: () => Date.now() - lastActivity };
+async function touch(cdp: CDPSession, points: readonly Point[]) {
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+  for (const point of rest)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-type Tracker = ReturnType<typeof trackRequests>;
+type Stamps = {
+  firstTapMs?: number;
+  firstOnFrameMs?: number;
+  firstColorFrameMs?: number;
+  longTasks?: number[][];
+};
+const stampsOf = (page: Page) =>
+  within(
+    page.evaluate(() => {
+      const w = window as unknown as Stamps;
+      return {
+        firstTapMs: w.firstTapMs,
+        firstOnFrameMs: w.firstOnFrameMs,
+        firstColorFrameMs: w.firstColorFrameMs,
+      };
+    }),
+    TAP_EVERY_MS * 20,
+  ).catch(() => ({}) as Stamps);
 
-/** Taps ON every 100 ms from the start of navigation until an ON frame reaches a controller. */
-async function load(page: Page, cdp: CDPSession, tracker: Tracker, url: string, on: Point): Promise<Load> {
-  tracker.requests.clear();
+/**
+ * Loads the page and touches it every 100 ms until it has answered: ON and, for the app, a stroke on
+ * the disc, by turns; then reads its paint and, for the app, its long tasks.
+ */
+async function load(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  spots: { on: Point; disc?: Point },
+): Promise<Load> {
   const started = Date.now();
   const navigation = page.goto(url, { waitUntil: 'commit' });
-  let firstTapMs: number | undefined;
-  while (firstTapMs === undefined) {
-    if (Date.now() - started > GIVE_UP_MS) throw new Error('no ON frame reached a controller');
-    const tap = cdp
-      .send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [on] })
-      .then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }))
-      .catch(() => undefined);
-    // A page too busy to answer is asked again at the next tap rather than waited for.
-    await Promise.all([within(tap, TAP_EVERY_MS * 20).catch(() => undefined), sleep(TAP_EVERY_MS)]);
-    firstTapMs = await within(
-      page.evaluate(() => (window as unknown as { firstOnFrameMs?: number }).firstOnFrameMs),
-      TAP_EVERY_MS * 20,
-    ).catch(() => undefined);
+  let stamps: Stamps = {};
+  const tapped = () => (spots.disc ? stamps.firstOnFrameMs : stamps.firstTapMs) !== undefined;
+  const stroked = () => !spots.disc || stamps.firstColorFrameMs !== undefined;
+  for (let turn = 0; !tapped() || !stroked(); turn++) {
+    if (Date.now() - started > GIVE_UP_MS) throw new Error(`${url}: no answer to the touches`);
+    const stroke = spots.disc && !stroked() && (turn % 2 === 1 || tapped());
+    const points = stroke ? [spots.disc!, { x: spots.disc!.x + 8, y: spots.disc!.y + 6 }] : [spots.on];
+    // A page too busy to answer is touched again at the next turn rather than waited for.
+    const touched = touch(cdp, points).catch(() => undefined);
+    await Promise.all([within(touched, TAP_EVERY_MS * 20).catch(() => undefined), sleep(TAP_EVERY_MS)]);
+    stamps = await stampsOf(page);
   }
   await within(navigation, GIVE_UP_MS);
-  const fcpMs = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  );
-  // The page's own request starts at its navigation start, the zero of the page's times.
-  const all = [...tracker.requests.entries()];
-  const navigationStart = Math.min(...all.filter(([, r]) => r.type === 'Document').map(([, r]) => r.start));
-  const tapStamp = navigationStart + firstTapMs / 1000;
-  const before = all.filter(([, r]) => r.end <= tapStamp);
-  let wireBytes = 0;
-  let codeBytes = 0;
-  for (const [requestId, request] of before) {
-    wireBytes += request.bytes;
-    if (request.type !== 'Document' && !/\.(?:js|css)$/.test(new URL(request.url).pathname)) continue;
-    const body = await cdp.send('Network.getResponseBody', { requestId }).catch(() => undefined);
-    if (body) codeBytes += gzipSync(Buffer.from(body.body, body.base64Encoded ? 'base64' : 'utf8')).length;
+  if (spots.disc) await sleep(WATCH_AFTER_MS);
+  const { fcpMs, longTasks } = await page.evaluate(() => ({
+    fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    longTasks: (window as unknown as Stamps).longTasks ?? [],
+  }));
+  if (!spots.disc) return { fcpMs, firstTapMs: stamps.firstTapMs! };
+  const wheelMs = stamps.firstColorFrameMs!;
+  const longest = (from: number) =>
+    Math.max(0, ...longTasks.filter(([start]) => start >= from).map(([, duration]) => duration));
+  return {
+    fcpMs,
+    firstTapMs: stamps.firstOnFrameMs!,
+    wheelMs,
+    longestAfterPaintMs: longest(fcpMs),
+    longestAfterWheelMs: longest(wheelMs),
+  };
+}
+
+/** Waits until the link has carried nothing for a while: what a page does once idle is over. */
+async function quiet(link: ThrottledLink) {
+  const since = Date.now();
+  while (Date.now() - since < GIVE_UP_MS) {
+    const last = link.sent.at(-1)?.at ?? 0;
+    if (Date.now() - last >= QUIET_MS) return;
+    await sleep(250);
   }
-  return { firstTapMs, fcpMs, wireBytes, requests: before.length, codeBytes };
+}
+
+/** A cold and a warm load in one fresh profile, the link's bytes of the first visit's start counted. */
+async function coldAndWarm(
+  browser: Browser,
+  link: ThrottledLink,
+  url: string,
+  spots: { on: Point; disc?: Point },
+) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(pageScript(watchFrames));
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const sentBefore = link.sent.length;
+  const navigated = Date.now();
+  const cold = await load(page, cdp, url, spots);
+  await sleep(Math.max(0, navigated + FIRST_VISIT_WINDOW_MS - Date.now()));
+  const firstVisitBytes = link.sent
+    .slice(sentBefore)
+    .filter((piece) => piece.at - navigated <= FIRST_VISIT_WINDOW_MS)
+    .reduce((sum, piece) => sum + piece.bytes, 0);
+  await quiet(link);
+  const warm = await load(page, cdp, url, spots);
+  await context.close();
+  return { cold, warm, firstVisitBytes };
 }
 
 const stack = await startStack();
+const link = await startThrottledLink(stack.appUrl, { ...LINK, pages: { [BARE_PAGE]: BARE_HTML } });
 const browser = await launchBrowser();
 try {
-  const url = `${stack.appUrl}?demo`;
-  const on = await onButtonPoint(browser, url);
-  const cold: Load[] = [];
-  const warm: Load[] = [];
+  const appUrl = `${link.url}?demo`;
+  const bareUrl = new URL(BARE_PAGE, link.url).href;
+  const spots = await targets(browser, appUrl);
+  const app: Awaited<ReturnType<typeof coldAndWarm>>[] = [];
+  const bare: Awaited<ReturnType<typeof coldAndWarm>>[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript(pageScript(watchForOnFrame));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', LINK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const tracker = trackRequests(cdp);
-    cold.push(await load(page, cdp, tracker, url, on));
-    // What the app does once idle (the service worker keeping its files) ends before the warm start.
-    const settling = Date.now();
-    while (tracker.quietFor() < QUIET_MS && Date.now() - settling < GIVE_UP_MS) {
-      await sleep(250);
-    }
-    warm.push(await load(page, cdp, tracker, url, on));
-    await context.close();
+    bare.push(await coldAndWarm(browser, link, bareUrl, { on: { x: 140, y: 80 } }));
+    app.push(await coldAndWarm(browser, link, appUrl, spots));
   }
-  const kb = (loads: Load[], pick: (l: Load) => number) => loads.map((l) => pick(l) / 1024);
-  const figures: [string, number[], number, string][] = [
-    ['cold start → first handled tap', cold.map((l) => l.firstTapMs / 1000), 1.0, 's'],
-    ['warm start → first handled tap', warm.map((l) => l.firstTapMs / 1000), 0.6, 's'],
-    ['cold first contentful paint', cold.map((l) => l.fcpMs / 1000), 0.5, 's'],
-    ['warm first contentful paint', warm.map((l) => l.fcpMs / 1000), 0.5, 's'],
-  ];
-  for (const [name, runs, limit, unit] of figures) judge(name, runs, { limit, unit });
+  const seconds = (values: number[]) => `${(median(values) / 1000).toFixed(2)} s`;
+  const ratio = (
+    name: string,
+    appFigure: (load: Load) => number,
+    bareFigure: (load: Load) => number,
+    phase: 'cold' | 'warm',
+    limit: number,
+  ) => {
+    const apps = app.map((r) => appFigure(r[phase]));
+    const bares = bare.map((r) => bareFigure(r[phase]));
+    judge(
+      `${phase} ${name}, to the bare page's`,
+      apps.map((value, i) => value / bares[i]),
+      { limit, unit: '×' },
+      `app ${seconds(apps)}, bare page ${seconds(bares)}`,
+    );
+  };
+  ratio(
+    'first contentful paint',
+    (l) => l.fcpMs,
+    (l) => l.fcpMs,
+    'cold',
+    1.1,
+  );
+  ratio(
+    'first handled tap',
+    (l) => l.firstTapMs,
+    (l) => l.firstTapMs,
+    'cold',
+    1.5,
+  );
+  ratio(
+    'wheel answering a stroke, to the bare page’s tap',
+    (l) => l.wheelMs!,
+    (l) => l.firstTapMs,
+    'cold',
+    3,
+  );
+  ratio(
+    'first contentful paint',
+    (l) => l.fcpMs,
+    (l) => l.fcpMs,
+    'warm',
+    1.1,
+  );
+  ratio(
+    'first handled tap',
+    (l) => l.firstTapMs,
+    (l) => l.firstTapMs,
+    'warm',
+    1.5,
+  );
+  ratio(
+    'wheel answering a stroke, to the bare page’s tap',
+    (l) => l.wheelMs!,
+    (l) => l.firstTapMs,
+    'warm',
+    1.5,
+  );
+  for (const phase of ['cold', 'warm'] as const) {
+    judge(
+      `${phase} longest task from the first paint on`,
+      app.map((r) => r[phase].longestAfterPaintMs!),
+      {
+        limit: 100,
+        unit: 'ms',
+        digits: 0,
+      },
+    );
+    judge(
+      `${phase} longest task once the wheel answers (tasks under 50 ms count 0)`,
+      app.map((r) => r[phase].longestAfterWheelMs!),
+      { limit: 50, unit: 'ms', digits: 0 },
+    );
+  }
   judge(
-    'start-up code the first tap waits for, gzipped',
-    kb(cold, (l) => l.codeBytes),
-    { limit: 130, unit: 'KB', digits: 1 },
-    `on the wire before the first tap ${kb(cold, (l) => l.wireBytes)[0].toFixed(1)} KB in ${cold[0].requests} requests`,
+    `first visit: bytes the link carried in its first ${FIRST_VISIT_WINDOW_MS / 1000} s`,
+    app.map((r) => r.firstVisitBytes / 1000),
+    { limit: 450, unit: 'KB', digits: 0 },
+    `bare page ${(median(bare.map((r) => r.firstVisitBytes)) / 1000).toFixed(1)} KB`,
   );
   summary('start-up');
 } finally {
   await browser.close();
+  await link.close();
   await stack.close();
 }

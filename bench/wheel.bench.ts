@@ -1,12 +1,12 @@
 // Colour wheel on a phone-class CPU: Chromium at 375 × 812, device scale 3, touch, 4× CPU throttling.
 // Each run, in a browser of its own (one browser's speed varies more than its runs do), flings the ring
 // three times and drags on the ring and on the disc, by touch as on a phone: the fling is a finger's
-// stroke at a finger's pace, not a burst of events. Frame intervals count only
-// while the ring turns (spin) or the finger moves it or the marker (drag), and the main thread's busy
-// time is summed per frame from a trace. While a finger is down the page's own frames are watched; a
-// spin turns the ring on the compositor, and its frames are the page's frames presented while it turns,
-// from the trace (a watcher in the page would ask for main-thread frames that the app itself does not).
-// A bare page's time per frame is printed beside the figures: what a frame costs the machine at all.
+// stroke at a finger's pace, and a drag is a finger moving every 1/60 s, its events sent on that beat
+// without waiting for the page's answer to each. A spin turns the ring on the compositor, and its frames
+// are the page's frames presented while it turns, from the trace (a watcher in the page would ask for
+// main-thread frames that the app itself does not); a drag is judged by the gaps between the frames
+// whose picture changed, against a bare page whose box follows the same finger in the same run. The
+// main thread's busy time is summed per frame from a trace, for spins and drags apart.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, linkedStatus } from '../e2e/harness';
 import { touchDrag, wheelGeometry } from '../e2e/wheelProbe';
@@ -21,6 +21,8 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 /** The page compositor's account of each frame, with its state: presented, dropped or not needed. */
 const FRAME_REPORT = 'PipelineReporter';
 const FLINGS = 3;
+/** A finger's moves during a drag, as a 60 Hz touch screen reports them. */
+const MOVE_EVERY_MS = 1000 / 60;
 
 interface Frame {
   /** Frames of one watch, from its start to its end. */
@@ -102,21 +104,49 @@ const watch = (page: Page, on: boolean) =>
 
 type Kind = 'spin' | 'drag';
 
-/** Frame intervals whose later frame shows the ring turned (or the marker moved) since the one before. */
-function intervals(
+/** In spin windows, the watched frame intervals (a finger down) whose later frame shows the ring turned. */
+function spinIntervals(
   frames: readonly Frame[],
   windows: readonly { kind: Kind; from: number; to: number }[],
-  kind: Kind,
 ) {
   const result: { from: number; to: number }[] = [];
   for (let i = 1; i < frames.length; i++) {
     const [before, after] = [frames[i - 1], frames[i]];
     if (before.watch !== after.watch) continue;
-    const inWindow = windows.some((w) => w.kind === kind && after.time >= w.from && after.time <= w.to);
-    const moved = before.ring !== after.ring || (kind === 'drag' && before.marker !== after.marker);
-    if (inWindow && moved) result.push({ from: before.time, to: after.time });
+    const inWindow = windows.some((w) => w.kind === 'spin' && after.time >= w.from && after.time <= w.to);
+    if (inWindow && before.ring !== after.ring) result.push({ from: before.time, to: after.time });
   }
   return result;
+}
+
+/**
+ * Within drag windows: the gaps between the frames whose picture changed (the ring turned or the marker
+ * moved since the frame before), and every frame interval, for the main thread's time per frame.
+ */
+function dragFrames(frames: readonly Frame[], windows: readonly { kind: Kind; from: number; to: number }[]) {
+  const gaps: number[] = [];
+  const all: { from: number; to: number }[] = [];
+  let changedAt: Frame | undefined;
+  for (let i = 1; i < frames.length; i++) {
+    const [before, after] = [frames[i - 1], frames[i]];
+    if (before.watch !== after.watch) {
+      changedAt = undefined;
+      continue;
+    }
+    if (!windows.some((w) => w.kind === 'drag' && after.time >= w.from && after.time <= w.to)) continue;
+    all.push({ from: before.time, to: after.time });
+    if (before.ring === after.ring && before.marker === after.marker) continue;
+    if (changedAt?.watch === after.watch) gaps.push(after.time - changedAt.time);
+    changedAt = after;
+  }
+  return { gaps, all };
+}
+
+/** Picture changes a second, and frames a 60 Hz screen showed without a change, over drags' gaps. */
+function pictureRate(gaps: readonly number[]) {
+  const span = gaps.reduce((sum, gap) => sum + gap, 0);
+  const missed = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / MOVE_EVERY_MS) - 1), 0);
+  return { perSecond: (gaps.length * 1000) / span, missedPer3s: (missed * 3000) / span };
 }
 
 /** Intervals between presented frames whose later frame falls in a spin window while the ring turns. */
@@ -136,6 +166,41 @@ function spinFrames(
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
+
+const sleepUntil = (time: number) => new Promise((resolve) => setTimeout(resolve, time - performance.now()));
+
+/**
+ * A finger moving through `points`, one move every `stepMs` by the clock: each event is stamped with
+ * its time and sent on the beat, whether or not the page has answered the one before, as a touch
+ * screen reports a finger however busy the page is.
+ */
+async function paceDrag(page: Page, points: readonly { x: number; y: number }[], stepMs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const start = performance.now();
+  const stampStart = Date.now() / 1000;
+  const sent: Promise<unknown>[] = [];
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: { x: number; y: number }[],
+    i: number,
+  ) =>
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints,
+        timestamp: stampStart + (i * stepMs) / 1000,
+      }),
+    );
+  send('touchStart', [points[0]], 0);
+  for (let i = 1; i < points.length; i++) {
+    await sleepUntil(start + i * stepMs);
+    send('touchMove', [points[i]], i);
+  }
+  await sleepUntil(start + points.length * stepMs);
+  send('touchEnd', [], points.length);
+  await Promise.all(sent);
+  await cdp.detach();
+}
 
 /** One run: three flings, each waited out, a slow turn along the ring and a circling drag on the disc. */
 async function run(page: Page) {
@@ -164,10 +229,9 @@ async function run(page: Page) {
     }));
   for (const radius of [ringRadius, 0.6 * r]) {
     const from = await now(page);
-    // Real time between the moves: a finger moving at a steady pace, one move per frame.
     const points = around(radius, 90);
     await watch(page, true);
-    await touchDrag(page, points, 16);
+    await paceDrag(page, points, MOVE_EVERY_MS);
     windows.push({ kind: 'drag', from, to: await now(page) });
     await watch(page, false);
     await page.waitForTimeout(300);
@@ -245,37 +309,63 @@ async function traced<T>(cdp: CDPSession, page: Page, action: () => Promise<T>) 
 }
 
 /**
- * The main thread's time per frame on a bare page under the same conditions, one small layer moved in
- * every frame: what any frame costs this machine, against which the wheel's figure can be read.
+ * A bare page under the same conditions, a small box following the same 60 Hz finger: the gaps between
+ * its picture changes and its main thread's time per frame, what any drag costs this machine.
  */
-async function bareFrames(context: BrowserContext) {
+async function bareDrag(context: BrowserContext) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.setContent('<div style="width:20px;height:20px;background:#888;will-change:transform"></div>');
-  // A string, not a function: the page has no helper for the names the compiler keeps.
-  const moving = `new Promise((resolve) => {
+  await page.setContent(
+    '<body style="margin:0;height:100vh;touch-action:none">' +
+      '<div style="width:20px;height:20px;background:#888;will-change:transform"></div></body>',
+  );
+  // Strings, not functions: the page has no helper for the names the compiler keeps.
+  await page.evaluate(`(() => {
     const box = document.querySelector('div');
-    const from = performance.now();
-    const step = (time) => {
-      box.style.transform = 'translateX(' + (Math.round(time) % 50) + 'px)';
-      if (time - from < 2000) requestAnimationFrame(step);
-      else resolve({ from, to: time });
+    addEventListener('touchmove', (event) => {
+      const t = event.touches[0];
+      box.style.transform = 'translate(' + (t.clientX - 10) + 'px,' + (t.clientY - 10) + 'px)';
+    });
+    window.bareFrames = [];
+    window.bareWatch = (on) => {
+      window.bareWatching = on;
+      const tick = (time) => {
+        if (!window.bareWatching) return;
+        window.bareFrames.push({ watch: 1, time, ring: box.style.transform, marker: '' });
+        requestAnimationFrame(tick);
+      };
+      if (on) requestAnimationFrame(tick);
     };
-    requestAnimationFrame(step);
-  })`;
-  const traceOf = await traced(cdp, page, () => page.evaluate<{ from: number; to: number }>(moving));
-  const { from, to } = traceOf.result;
-  const presented = presentedFrames(traceOf.events, traceOf.offsetMicros).filter((t) => t > from && t <= to);
-  const frames = presented.slice(1).map((end, i) => ({ from: presented[i], to: end }));
-  return busyPerFrame(traceOf.events, traceOf.offsetMicros, frames);
+  })()`);
+  const points = Array.from({ length: 90 }, (_, k) => ({
+    x: 187 + 100 * Math.cos((k / 90) * 2 * Math.PI),
+    y: 400 + 100 * Math.sin((k / 90) * 2 * Math.PI),
+  }));
+  const {
+    result: window,
+    events,
+    offsetMicros,
+  } = await traced(cdp, page, async () => {
+    const from = await now(page);
+    await page.evaluate('window.bareWatch(true)');
+    await paceDrag(page, points, MOVE_EVERY_MS);
+    const to = await now(page);
+    await page.evaluate('window.bareWatch(false)');
+    return { kind: 'drag' as const, from, to };
+  });
+  const frames = await page.evaluate<Frame[]>('window.bareFrames');
+  const { gaps, all } = dragFrames(frames, [window]);
+  return { gaps, busy: busyPerFrame(events, offsetMicros, all) };
 }
 
 interface Figures {
   spin: number[];
-  drag: number[];
-  busy: number[];
-  bare: number[];
+  spinBusy: number[];
+  dragGaps: number[];
+  dragBusy: number[];
+  bareGaps: number[];
+  bareBusy: number[];
 }
 
 /** One run in a browser of its own: how fast one browser's main thread is varies more than its runs do. */
@@ -296,13 +386,16 @@ async function measuredRun(appUrl: string): Promise<Figures> {
       return { frames: [...probe.frames], turns: [...probe.turns] };
     });
     const presented = presentedFrames(events, offsetMicros);
-    const spin = [...intervals(frames, windows, 'spin'), ...spinFrames(presented, windows, turns)];
-    const drag = intervals(frames, windows, 'drag');
+    const spin = [...spinIntervals(frames, windows), ...spinFrames(presented, windows, turns)];
+    const drag = dragFrames(frames, windows);
+    const bare = await bareDrag(context);
     return {
       spin: spin.map((f) => f.to - f.from),
-      drag: drag.map((f) => f.to - f.from),
-      busy: busyPerFrame(events, offsetMicros, [...spin, ...drag]),
-      bare: await bareFrames(context),
+      spinBusy: busyPerFrame(events, offsetMicros, spin),
+      dragGaps: drag.gaps,
+      dragBusy: busyPerFrame(events, offsetMicros, drag.all),
+      bareGaps: bare.gaps,
+      bareBusy: bare.busy,
     };
   } finally {
     await browser.close();
@@ -313,23 +406,28 @@ const stack = await startStack();
 try {
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await measuredRun(stack.appUrl));
-  const samples = (figure: keyof Figures) => runs.map((r) => r[figure]);
-  const show = (figure: keyof Figures) =>
-    `p99 ${quantile(samples(figure).flat(), 0.99).toFixed(1)} ms over ${samples(figure).flat().length} frames in all`;
-  const p95 = (figure: keyof Figures) => samples(figure).map((s) => quantile(s, 0.95));
-  const target = { limit: 17, unit: 'ms', digits: 1 };
-  judge(`spin frame interval p95 at ${CPU_SLOWDOWN}× CPU`, p95('spin'), target, show('spin'));
-  judge(`drag frame interval p95 at ${CPU_SLOWDOWN}× CPU`, p95('drag'), target, show('drag'));
+  const p95 = (figure: keyof Figures) => runs.map((r) => quantile(r[figure], 0.95));
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const cpu = `at ${CPU_SLOWDOWN}× CPU`;
+  judge(`spin frame interval p95 ${cpu}`, p95('spin'), { limit: 17, unit: 'ms', digits: 1 });
+  judge(`main-thread time per spin frame p95 ${cpu}`, p95('spinBusy'), { limit: 6, unit: 'ms', digits: 1 });
+  const rates = runs.map((r) => ({ app: pictureRate(r.dragGaps), bare: pictureRate(r.bareGaps) }));
   judge(
-    `main-thread time per spin or drag frame p95 at ${CPU_SLOWDOWN}× CPU`,
-    p95('busy'),
-    { limit: 8, unit: 'ms', digits: 1 },
-    show('busy'),
+    `60 Hz drag: picture changes a second ${cpu}, to the bare page's`,
+    rates.map((r) => r.app.perSecond / r.bare.perSecond),
+    { limit: 0.98, unit: '×', atLeast: true },
+    `app ${median(rates.map((r) => r.app.perSecond)).toFixed(1)}/s, ` +
+      `bare page ${median(rates.map((r) => r.bare.perSecond)).toFixed(1)}/s; frames shown without a change ` +
+      `per 3 s: app ${median(rates.map((r) => r.app.missedPer3s)).toFixed(1)}, ` +
+      `bare page ${median(rates.map((r) => r.bare.missedPer3s)).toFixed(1)}`,
   );
-  const bare = (q: number) => median(samples('bare').map((s) => quantile(s, q))).toFixed(1);
-  console.log(
-    `      for reference, not judged: a bare page's main-thread time per frame at ${CPU_SLOWDOWN}× CPU, ` +
-      `median over the runs: p50 ${bare(0.5)} ms, p95 ${bare(0.95)} ms`,
+  const dragBusy = p95('dragBusy');
+  const bareBusy = p95('bareBusy');
+  judge(
+    `main-thread time per 60 Hz drag frame p95 ${cpu}, to the bare page's`,
+    dragBusy.map((value, i) => value / bareBusy[i]),
+    { limit: 1.15, unit: '×' },
+    `app ${ms(median(dragBusy))}, bare page ${ms(median(bareBusy))}`,
   );
   summary('colour wheel');
 } finally {
