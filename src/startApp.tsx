@@ -1,15 +1,22 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, type ControlScreenStart } from './MyApp';
 import { handOverShellFocus } from './shellControls';
 
-/** Replaces the page's shell with the app, which takes over the control screen's state from it. */
+/**
+ * Replaces the page's shell with the app, which takes over the control screen's state from it. The
+ * first render is a transition, which React splits into slices that yield to the page: the shell's ON
+ * and OFF keep answering until the app's screen takes its place in one commit.
+ */
 export function startApp(start: ControlScreenStart): void {
   const root = document.getElementById('root')!;
   handOverShellFocus(root);
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp {...start} />
-    </StrictMode>,
+  const app = createRoot(root);
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <MyApp {...start} />
+      </StrictMode>,
+    ),
   );
 }
