@@ -28,7 +28,11 @@ const work = await mkdtemp(path.join(tmpdir(), 'beamio-bench-server-'));
 try {
   const dataDir = path.join(work, 'data');
   await mkdir(dataDir);
-  await writeFile(path.join(work, 'beamio-2.apk'), Buffer.alloc(4096, 1));
+  // An Android package is a ZIP archive: its signature, then anything.
+  await writeFile(
+    path.join(work, 'beamio-2.apk'),
+    Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(4092, 1)]),
+  );
   await writeFile(path.join(work, 'r24x-5.bin'), Buffer.alloc(1024 * 1024, 5));
   await publishAppRelease({
     dataDir,
