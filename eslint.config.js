@@ -49,7 +49,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: LOWEST_LAYER }] }] },
   },
   {
-    files: ['src/api/**', 'src/link/**', 'src/adapters/**', 'src/sim/**'],
+    files: ['src/api/**', 'src/link/**', 'src/ota/**', 'src/adapters/**', 'src/sim/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui', '**/ui/*'], message: NO_UI }] }],
     },

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { capacitorPreferences } from '../adapters/capacitorPreferences';
 import { preferencesPort } from '../platform/preferences';
 import { deleteName, displayName, getName, storeName } from './DeviceNames';
-import { MemoryPreferences } from './fixtures/memoryPreferences';
+import { MemoryPreferences } from '../adapters/fixtures/memoryPreferences';
 import { openPrefs } from './view/BlueUtils';
 
 describe('displayName', () => {

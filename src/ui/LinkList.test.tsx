@@ -7,7 +7,7 @@ import { capacitorPreferences } from '../adapters/capacitorPreferences';
 import { blePort } from '../platform/ble';
 import { preferencesPort } from '../platform/preferences';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
-import { MemoryPreferences } from './fixtures/memoryPreferences';
+import { MemoryPreferences } from '../adapters/fixtures/memoryPreferences';
 import { EMPTY_LIST_TEXT, LinkList } from './LinkList';
 import { lightTheme } from './theme';
 import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';

@@ -5,7 +5,7 @@ import { debugLog } from '../platform/log';
 import { preferencesPort } from '../platform/preferences';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
 import type { VirtualControllerOptions } from '../sim/VirtualController';
-import { MemoryPreferences } from './fixtures/memoryPreferences';
+import { MemoryPreferences } from '../adapters/fixtures/memoryPreferences';
 import { LinkListState, NOT_LIGHT_TEXT, OVER_LIMIT_TEXT, UNREADABLE_TEXT } from './LinkListState';
 import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { capacitorPreferences } from '../../adapters/capacitorPreferences';
-import { MemoryPreferences } from '../fixtures/memoryPreferences';
+import { MemoryPreferences } from '../../adapters/fixtures/memoryPreferences';
 import { FAVOURITES_KEY } from './favouriteColors';
 import { FavouritesState } from './FavouritesState';
 

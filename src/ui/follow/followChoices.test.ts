@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { capacitorPreferences } from '../../adapters/capacitorPreferences';
 import { preferencesPort } from '../../platform/preferences';
-import { MemoryPreferences } from '../fixtures/memoryPreferences';
+import { MemoryPreferences } from '../../adapters/fixtures/memoryPreferences';
 import { FollowChoices, followKey } from './followChoices';
 
 function choicesOn(backend: MemoryPreferences): FollowChoices {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { capacitorPreferences } from '../../adapters/capacitorPreferences';
 import { preferencesPort } from '../../platform/preferences';
-import { MemoryPreferences } from '../fixtures/memoryPreferences';
+import { MemoryPreferences } from '../../adapters/fixtures/memoryPreferences';
 import { FollowChoices } from '../follow/followChoices';
 import { GROUPS_KEY, MAX_GROUPS, parseGroups } from './groupList';
 import { GroupsState } from './GroupsState';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capacitorPreferences } from '../../adapters/capacitorPreferences';
-import { MemoryPreferences } from '../fixtures/memoryPreferences';
+import { MemoryPreferences } from '../../adapters/fixtures/memoryPreferences';
 import { MusicSensitivityChoice, parseSensitivity, SENSITIVITY_KEY } from './musicSensitivity';
 
 const choiceOn = (backend: MemoryPreferences) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorPreferences } from '../../adapters/capacitorPreferences';
 import { preferencesPort } from '../../platform/preferences';
-import { MemoryPreferences } from '../fixtures/memoryPreferences';
+import { MemoryPreferences } from '../../adapters/fixtures/memoryPreferences';
 import { lightFrame } from '../../link/lightCommands';
 import { BlueManager } from '../view/BlueUtils';
 import { frameCodes, lastSentText, parseMemory, stateKey, withFrame } from './lightMemory';

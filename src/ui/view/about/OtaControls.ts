@@ -13,11 +13,17 @@ import { crc32 } from '../../../lib/crc32';
 import { pause } from '../../../lib/pause';
 import { ignore } from '../../../lib/ignore';
 import { withTimeout } from '../../../lib/withTimeout';
+import type { FirmwareEngine, VerdictListener } from '../../../ota/FirmwareEngine';
+import {
+  DATA_PACKET,
+  END_COMMAND,
+  START_COMMAND,
+  VERSION_REPORT,
+  VERSION_REQUEST,
+} from '../../../ota/otaProtocol';
 
 export type ReadinessCallback = (engine: OtaControls, flag: 0 | 1) => void;
 export type VersionCallback = (version: number) => void;
-/** Hears the result codes of one transfer: those the controller sends after its end command. */
-export type VerdictListener = (code: number) => void;
 /** Reads a whole file of the phone into memory. */
 export type ReadFile = (path: string) => Promise<Uint8Array>;
 
@@ -29,12 +35,6 @@ export interface OtaPorts {
 
 const NOTIFY_UUID_TEXT = 'ff11';
 const WRITE_UUID_TEXT = 'ff12';
-
-const VERSION_REQUEST = 0x04;
-const START_COMMAND = 0x03;
-const DATA_PACKET = 0x01;
-const END_COMMAND = 0x02;
-const VERSION_REPORT = 0x13;
 
 /** The controller's buffer takes packets of an ATT MTU of 136, even where the phone negotiates more. */
 export const OTA_MTU = 136;
@@ -56,7 +56,7 @@ const MTU_REQUEST_LIMIT_MS = 3000;
  * Reads the firmware version of one connected r24x controller and writes a new firmware image to
  * it, on its notify (FF11) and write (FF12) characteristics.
  */
-export class OtaControls {
+export class OtaControls implements FirmwareEngine {
   private notifyCharacteristic: CharacteristicHandle | undefined;
   private writeCharacteristic: CharacteristicHandle | undefined;
   private readonly progressSource = new Broadcast<number>({ async: true });

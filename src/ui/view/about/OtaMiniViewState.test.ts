@@ -4,8 +4,9 @@ import type { OtaData } from '../../../api/OtaData';
 import { blePort } from '../../../platform/ble';
 import { BlueManager } from '../BlueUtils';
 import { DEVICE, R24X_SERVICES, RecordingCentral, service } from './fixtures/recordingCentral';
+import type { FirmwareEngine } from '../../../ota/FirmwareEngine';
 import { OtaControls } from './OtaControls';
-import { OtaTransfers } from './OtaTransfers';
+import { OtaTransfers } from '../../../ota/OtaTransfers';
 import {
   CHECK_LABEL,
   CHECKING_LABEL,
@@ -22,7 +23,7 @@ const LIGHTS = { deviceId: 'C4:4F:33:1A:52:01', name: 'CH9141BLE2U' };
 let central: RecordingCentral;
 let answers: Array<{ resolve: (record: OtaData) => void; reject: (error: Error) => void }>;
 let toast: ReturnType<typeof vi.fn<(text: string) => void>>;
-let opened: Array<{ record: OtaData; engines: readonly OtaControls[] }>;
+let opened: Array<{ record: OtaData; engines: readonly FirmwareEngine[] }>;
 let state: OtaMiniViewState;
 let transfers: OtaTransfers;
 /** This install's roll-out number. */

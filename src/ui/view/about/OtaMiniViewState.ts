@@ -10,7 +10,8 @@ import { CachedViewState } from '../../ScreenState';
 import { BlueManager } from '../BlueUtils';
 import { installBucket } from './installBucket';
 import { OtaControls } from './OtaControls';
-import { otaTransfers, type OtaTransfers } from './OtaTransfers';
+import type { FirmwareEngine } from '../../../ota/FirmwareEngine';
+import { otaTransfers, type OtaTransfers } from '../../../ota/OtaTransfers';
 
 export const CHECK_LABEL = 'Check for Updates';
 export const CHECKING_LABEL = 'Checking for Update...';
@@ -44,7 +45,7 @@ export interface OtaMiniViewDeps {
   queryFirmware(): Promise<OtaData>;
   toast(text: string): void;
   /** Opens the firmware update screen. */
-  openOtaView(record: OtaData, engines: readonly OtaControls[]): void;
+  openOtaView(record: OtaData, engines: readonly FirmwareEngine[]): void;
   /** The app's transfers: a controller with one running is not asked for its version meanwhile. */
   readonly transfers: OtaTransfers;
   /** This install's roll-out number, 0 to 99. */
@@ -91,7 +92,7 @@ export class OtaMiniViewState extends CachedViewState<OtaMiniViewModel> {
   private versionWait: ReturnType<typeof setTimeout> | undefined;
   private checkLabel = CHECK_LABEL;
   private record: OtaData | undefined;
-  private readyEngines: OtaControls[] = [];
+  private readyEngines: FirmwareEngine[] = [];
   private reportCount = 0;
   /** Engines started by the last press of the check button. */
   private startedEngines = 0;
@@ -163,7 +164,7 @@ export class OtaMiniViewState extends CachedViewState<OtaMiniViewModel> {
     else this.deps.toast(NOT_SUPPORTED);
   };
 
-  private onReadiness(press: number, engine: OtaControls, flag: 0 | 1): void {
+  private onReadiness(press: number, engine: FirmwareEngine, flag: 0 | 1): void {
     if (press !== this.press || this.disposed) return;
     if (flag === 1) this.readyEngines.push(engine);
     this.reportCount++;

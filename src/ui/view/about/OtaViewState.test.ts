@@ -13,7 +13,7 @@ import { preferencesPort } from '../../../platform/preferences';
 import { buildDemoFirmwareFile } from '../../../sim/demoFirmware';
 import { SimulatedCentral } from '../../../sim/SimulatedCentral';
 import type { VirtualController } from '../../../sim/VirtualController';
-import { MemoryPreferences } from '../../fixtures/memoryPreferences';
+import { MemoryPreferences } from '../../../adapters/fixtures/memoryPreferences';
 import { openPrefs } from '../BlueUtils';
 import { OtaControls } from './OtaControls';
 import {
@@ -31,8 +31,8 @@ import {
   UNSIGNED_PHASE,
   VERDICT_LIMIT_MS,
   WAITING_PHASE,
-} from './OtaRun';
-import { OtaTransfers } from './OtaTransfers';
+} from '../../../ota/OtaRun';
+import { OtaTransfers } from '../../../ota/OtaTransfers';
 import {
   ALREADY_RUNNING,
   COMPLETE_LABEL,

@@ -9,10 +9,16 @@ import { settings } from '../../../settings';
 import { CH9141_DISPLAY_NAME, displayName, savedName } from '../../DeviceNames';
 import { CachedViewState } from '../../ScreenState';
 import { openPrefs } from '../BlueUtils';
-import type { OtaControls } from './OtaControls';
-import { storedAcceptedVersions } from './acceptedFirmware';
-import { runFirmwareUpdate, SERVER_UNREACHABLE_PHASE, type OtaRunDeps, type OtaRunOutcome } from './OtaRun';
-import { otaTransfers, type ControllerTransfer, type OtaTransfers } from './OtaTransfers';
+import type { FirmwareEngine } from '../../../ota/FirmwareEngine';
+import { RESULT_FAILURES, RESULT_SUCCESS } from '../../../ota/otaProtocol';
+import { storedAcceptedVersions } from '../../../ota/acceptedFirmware';
+import {
+  runFirmwareUpdate,
+  SERVER_UNREACHABLE_PHASE,
+  type OtaRunDeps,
+  type OtaRunOutcome,
+} from '../../../ota/OtaRun';
+import { otaTransfers, type ControllerTransfer, type OtaTransfers } from '../../../ota/OtaTransfers';
 
 export const INSTALL_LABEL = 'Download and Install';
 export const PREPARING_LABEL = 'Preparing Update...';
@@ -23,14 +29,11 @@ export const SUCCEEDED_TEXT = 'OTA Update Succeeded';
 export const FAILED_TEXT = 'OTA Failed';
 export const ALREADY_RUNNING = 'An update is already running on this controller.';
 
-const RESULT_SUCCESS = 0x14;
-const RESULT_FAILURES = [0x11, 0x12];
-
 export type OtaResult = 'succeeded' | 'failed';
 
 export interface OtaRowModel {
   readonly key: string;
-  readonly engine: OtaControls;
+  readonly engine: FirmwareEngine;
   readonly name: string;
   /** The end of the device id, so that controllers of the same name can be told apart. */
   readonly shortId: string;
@@ -95,16 +98,16 @@ export function defaultOtaViewDeps(): OtaViewDeps {
  */
 export class OtaViewState extends CachedViewState<OtaViewModel> {
   private selectAll = false;
-  private selection: OtaControls[] = [];
+  private selection: FirmwareEngine[] = [];
   private installLabel = INSTALL_LABEL;
   private busy = false;
   /** The engines of the last run that ended, and its outcome's label. */
-  private lastRun: { readonly engines: readonly OtaControls[]; readonly label: string } | undefined;
+  private lastRun: { readonly engines: readonly FirmwareEngine[]; readonly label: string } | undefined;
   private runsEnded = 0;
 
   constructor(
     private record: OtaData,
-    private readonly engines: readonly OtaControls[],
+    private readonly engines: readonly FirmwareEngine[],
     private readonly deps: OtaViewDeps = defaultOtaViewDeps(),
   ) {
     super();
@@ -120,7 +123,7 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
   }
 
   /** A row's check box. */
-  _toggle = (engine: OtaControls): void => {
+  _toggle = (engine: FirmwareEngine): void => {
     if (this.busy) return;
     this.installLabel = INSTALL_LABEL;
     this.selection = this.selection.includes(engine)
@@ -148,12 +151,12 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
    * A failed row's "Retry": the whole update again, for that controller alone, with the record the
    * server holds now, so that a corrected release is picked up.
    */
-  _retry = async (engine: OtaControls): Promise<void> => {
+  _retry = async (engine: FirmwareEngine): Promise<void> => {
     if (this.busy) return;
     await this.run([engine], true);
   };
 
-  private async run(engines: readonly OtaControls[], fetchRecord = false): Promise<void> {
+  private async run(engines: readonly FirmwareEngine[], fetchRecord = false): Promise<void> {
     const { transfers } = this.deps;
     if (engines.some((engine) => transfers.isRunning(engine.device.deviceId))) {
       this.deps.toast(ALREADY_RUNNING);
@@ -190,7 +193,7 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
   }
 
   /** Takes the server's current record; says so in the rows when the server gives none. */
-  private async fetchRecord(engines: readonly OtaControls[]): Promise<boolean> {
+  private async fetchRecord(engines: readonly FirmwareEngine[]): Promise<boolean> {
     try {
       this.record = await this.deps.queryFirmware();
       return true;

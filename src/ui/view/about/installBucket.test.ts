@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { capacitorPreferences } from '../../../adapters/capacitorPreferences';
-import { MemoryPreferences } from '../../fixtures/memoryPreferences';
+import { MemoryPreferences } from '../../../adapters/fixtures/memoryPreferences';
 import { forgetInstallBucket, installBucket } from './installBucket';
 
 afterEach(() => forgetInstallBucket());

@@ -12,7 +12,7 @@ import { keepAwakePort } from '../../../platform/keepAwake';
 import { preferencesPort } from '../../../platform/preferences';
 import { toastPort } from '../../../platform/toast';
 import { buildDemoFirmwareFile } from '../../../sim/demoFirmware';
-import { MemoryPreferences } from '../../fixtures/memoryPreferences';
+import { MemoryPreferences } from '../../../adapters/fixtures/memoryPreferences';
 import { NavigatorHost } from '../../navigation';
 import { lightTheme } from '../../theme';
 import { BlueManager } from '../BlueUtils';

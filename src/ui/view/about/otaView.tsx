@@ -20,7 +20,7 @@ import { useScale } from '../../scale';
 import { useScreenState, useValue } from '../../useScreenState';
 import { PageBar } from '../../PageBar';
 import { isDarkMode } from '../../theme';
-import type { OtaControls } from './OtaControls';
+import type { FirmwareEngine } from '../../../ota/FirmwareEngine';
 import { defaultOtaMiniViewDeps, OtaMiniViewState, type OtaMiniViewServices } from './OtaMiniViewState';
 import { FAILED_TEXT, INSTALL_LABEL, OtaViewState, SUCCEEDED_TEXT, type OtaRowModel } from './OtaViewState';
 
@@ -175,7 +175,7 @@ function OtaIcon({ size, versionCode }: { size: number; versionCode: bigint | un
 }
 
 /** The firmware update screen: select controllers, download the firmware once and write it to each. */
-export function OtaView({ record, engines }: { record: OtaData; engines: readonly OtaControls[] }) {
+export function OtaView({ record, engines }: { record: OtaData; engines: readonly FirmwareEngine[] }) {
   const state = useScreenState(() => new OtaViewState(record, engines));
   const view = useValue(state, (s) => s.view);
   const { w, h, sp } = useScale();

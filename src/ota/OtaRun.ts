@@ -1,17 +1,18 @@
-import type { DownloadOptions } from '../../../api/Api';
-import { ApiError } from '../../../api/ApiError';
-import { fileAreaDownload } from '../../../api/fileArea';
-import { checkFirmware } from '../../../api/firmwareIntegrity';
-import type { OtaData } from '../../../api/OtaData';
-import { isMalformed } from '../../../api/releaseRecord';
-import { PRODUCT_ID } from '../../../api/releases';
-import { checkReleaseStatement } from '../../../api/releaseStatement';
-import { BleError } from '../../../platform/ble';
-import { debugLog } from '../../../platform/log';
+import type { DownloadOptions } from '../api/Api';
+import { ApiError } from '../api/ApiError';
+import { fileAreaDownload } from '../api/fileArea';
+import { checkFirmware } from '../api/firmwareIntegrity';
+import type { OtaData } from '../api/OtaData';
+import { isMalformed } from '../api/releaseRecord';
+import { PRODUCT_ID } from '../api/releases';
+import { checkReleaseStatement } from '../api/releaseStatement';
+import { BleError } from '../platform/ble';
+import { debugLog } from '../platform/log';
 import type { AcceptedVersions } from './acceptedFirmware';
-import type { OtaControls } from './OtaControls';
+import type { FirmwareEngine } from './FirmwareEngine';
+import { isVerdict, RESULT_SUCCESS } from './otaProtocol';
 import type { OtaTransfers } from './OtaTransfers';
-import { ignore } from '../../../lib/ignore';
+import { ignore } from '../lib/ignore';
 
 export const DOWNLOADING_PHASE = 'Downloading…';
 export const QUEUED_PHASE = 'Waiting for its turn…';
@@ -41,9 +42,6 @@ export const STOPPED_PHASE = 'The update stopped before its end. Retry it.';
 
 /** How long a row waits for its controller's verdict after the end command. */
 export const VERDICT_LIMIT_MS = 30_000;
-
-const RESULT_SUCCESS = 0x14;
-const VERDICTS = [RESULT_SUCCESS, 0x11, 0x12];
 
 export interface OtaRunDeps {
   /** The update server's base address, ending with "/". */
@@ -79,7 +77,7 @@ export type OtaRunOutcome = 'complete' | 'failed' | 'busy';
  */
 export async function runFirmwareUpdate(
   record: OtaData,
-  engines: readonly OtaControls[],
+  engines: readonly FirmwareEngine[],
   transfers: OtaTransfers,
   deps: OtaRunDeps,
   events: OtaRunEvents,
@@ -154,11 +152,11 @@ export async function runFirmwareUpdate(
  */
 async function newerEngines(
   record: OtaData,
-  engines: readonly OtaControls[],
+  engines: readonly FirmwareEngine[],
   transfers: OtaTransfers,
   accepted: AcceptedVersions,
-): Promise<OtaControls[]> {
-  const newer: OtaControls[] = [];
+): Promise<FirmwareEngine[]> {
+  const newer: FirmwareEngine[] = [];
   for (const engine of engines) {
     const id = engine.device.deviceId;
     const reported = engine.reportedVersion;
@@ -201,7 +199,7 @@ async function downloadFirmware(
  * after its end command (`hear`, given to that transfer alone); the verdict is the first success or
  * failure code among them, within the verdict limit.
  */
-function watchEngine(engine: OtaControls, transfers: OtaTransfers) {
+function watchEngine(engine: FirmwareEngine, transfers: OtaTransfers) {
   const id = engine.device.deviceId;
   let settle: (code: number | undefined) => void = () => undefined;
   let listening = true;
@@ -216,7 +214,7 @@ function watchEngine(engine: OtaControls, transfers: OtaTransfers) {
     hear(code: number): void {
       if (!listening) return;
       transfers.noteResult(id, code);
-      if (VERDICTS.includes(code)) settle(code);
+      if (isVerdict(code)) settle(code);
     },
     async verdict(): Promise<boolean> {
       let timer: ReturnType<typeof setTimeout> | undefined;

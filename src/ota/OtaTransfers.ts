@@ -1,5 +1,5 @@
-import { Broadcast, type Unsubscribe } from '../../../platform/stream';
-import type { OtaControls } from './OtaControls';
+import { Broadcast, type Unsubscribe } from '../platform/stream';
+import type { FirmwareEngine } from './FirmwareEngine';
 
 /** What a controller's row of the firmware screen shows about its transfer. */
 export interface ControllerTransfer {
@@ -24,7 +24,7 @@ export interface ControllerTransfer {
  */
 export class OtaTransfers {
   private readonly transfers = new Map<string, ControllerTransfer>();
-  private readonly engines = new Map<string, OtaControls>();
+  private readonly engines = new Map<string, FirmwareEngine>();
   private readonly changes = new Broadcast<void>();
 
   of(deviceId: string): ControllerTransfer | undefined {
@@ -36,7 +36,7 @@ export class OtaTransfers {
   }
 
   /** The engine of the transfer running on the controller, if one is. */
-  runningEngine(deviceId: string): OtaControls | undefined {
+  runningEngine(deviceId: string): FirmwareEngine | undefined {
     return this.isRunning(deviceId) ? this.engines.get(deviceId) : undefined;
   }
 
@@ -44,7 +44,7 @@ export class OtaTransfers {
    * Takes the controllers of these engines for a new run, or none of them when one is already
    * running; a claimed controller starts afresh with `phase`.
    */
-  claim(engines: readonly OtaControls[], phase: string): boolean {
+  claim(engines: readonly FirmwareEngine[], phase: string): boolean {
     if (engines.some((engine) => this.isRunning(engine.device.deviceId))) return false;
     for (const engine of engines) {
       this.transfers.set(engine.device.deviceId, { running: true, phase, failed: false });

@@ -1,5 +1,5 @@
-import { debugLog } from '../../../platform/log';
-import { preferencesPort, type PreferenceStore } from '../../../platform/preferences';
+import { debugLog } from '../platform/log';
+import { preferencesPort, type PreferenceStore } from '../platform/preferences';
 
 /** Preference key of the highest signed firmware version a controller accepted, a decimal string. */
 export const acceptedKey = (deviceId: string): string => `beamio:ota:accepted:${deviceId}`;

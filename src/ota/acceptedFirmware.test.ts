@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { capacitorPreferences } from '../../../adapters/capacitorPreferences';
-import { MemoryPreferences } from '../../fixtures/memoryPreferences';
+import { capacitorPreferences } from '../adapters/capacitorPreferences';
+import { MemoryPreferences } from '../adapters/fixtures/memoryPreferences';
 import { storedAcceptedVersions } from './acceptedFirmware';
 
 describe('the versions controllers accepted', () => {
