@@ -402,6 +402,7 @@ describe('answers the update server never gives', () => {
       ['another whole size', { ETag: '"v1"' }, 5000],
     ])('starts over, never joining two files, on a 206 with %s', async (_case, tag, size) => {
       const asked: (string | undefined)[] = [];
+      let firstAnswer: import('node:http').ServerResponse | undefined;
       answers.set('/changed', (response, request) => {
         asked.push(request.headers.range);
         if (request.headers.range) {
@@ -410,11 +411,14 @@ describe('answers the update server never gives', () => {
         }
         response.writeHead(200, { ETag: '"v1"', 'Content-Length': IMAGE.length });
         if (asked.length > 1) return void response.end(IMAGE);
-        response.write(IMAGE.subarray(0, 2056), () => setTimeout(() => response.socket?.destroy(), 30));
+        firstAnswer = response;
+        response.write(IMAGE.subarray(0, 2056));
       });
       const seen: string[] = [];
       await rawClient(5_000, 5_000).download(`${raw.url}changed`, target(), {
         check: (file) => void seen.push(Buffer.from(file.sha256).toString('hex')),
+        // Cut once the first half has arrived, not after a time a loaded machine may not keep.
+        onProgress: (received) => void (received >= 2056 && firstAnswer?.socket?.destroy()),
       });
       expect(asked).toEqual([undefined, expect.stringMatching(/^bytes=\d+-$/), undefined]);
       expect(seen).toEqual([digest(IMAGE)]);
