@@ -102,11 +102,34 @@ describe('automatic reconnection', () => {
     expect(backend.open('connect')).toEqual(['connect AA:AA']);
   });
 
-  it('keeps trying when the first attempt fails', async () => {
+  it('keeps trying a device the phone held at start-up when its first attempt fails', async () => {
+    backend.held = [A];
+    expect(await central.connectedDevices()).toEqual([A]);
     await central.connect(A, { autoReconnect: true });
     await failAttempt();
     await vi.advanceTimersByTimeAsync(500);
     expect(backend.open('connect')).toEqual(['connect AA:AA']);
+    expect(await central.connectedDevices()).toEqual([A]);
+  });
+
+  it('gives up a requested device whose first attempt fails, and tries again only when asked', async () => {
+    const givenUp: string[] = [];
+    central.givenUp.subscribe((id) => givenUp.push(id));
+    await central.connect(A, { autoReconnect: true });
+    await failAttempt();
+    expect(givenUp).toEqual([A.deviceId]);
+    expect(await central.connectedDevices()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.open('connect')).toEqual([]);
+
+    // Asked again, it links; a later drop is then reconnected, never given up.
+    await link();
+    backend.drop(A.deviceId);
+    await vi.advanceTimersByTimeAsync(500);
+    await failAttempt();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.open('connect')).toEqual(['connect AA:AA']);
+    expect(givenUp).toEqual([A.deviceId]);
   });
 
   it('ends with the user disconnect: no further attempt, and a late success is undone', async () => {

@@ -43,7 +43,8 @@ export class LinkConnector {
   /**
    * Takes the device up and requests its connection, unless the app holds 8 devices already (linked
    * or not; a device it holds may be requested again). A rejected request lets go of a device that
-   * this call took up.
+   * this call took up; a first connection attempt that fails later lets it go too (the central gives
+   * it up, and the registry follows), so its row offers Connect again.
    */
   async findService(device: DeviceHandle, context: NoteContext): Promise<void> {
     const id = device.deviceId;

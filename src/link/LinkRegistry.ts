@@ -52,10 +52,18 @@ export class LinkRegistry {
       };
       // Set before subscribing: the stream replays the current state at once.
       this.listeners.set(id, listener);
-      listener.unsubscribe = blePort
-        .use()
+      const central = blePort.use();
+      const stopEvents = central
         .connectionState(id)
         .subscribe((state) => this.onLinkEvent(id, listener, state));
+      // The central gave the device up (its first connection attempt failed): so does the app.
+      const stopGivenUp = central.givenUp.subscribe((givenUp) => {
+        if (givenUp === id && this.listeners.get(id) === listener) this.forget(id);
+      });
+      listener.unsubscribe = () => {
+        stopEvents();
+        stopGivenUp();
+      };
     }
     this.changed.emit();
   }

@@ -191,6 +191,28 @@ describe.each([
     expect(await listed(rig)).toEqual([B.deviceId, A.deviceId]);
   });
 
+  it('gives up a device whose first attempt fails, and tells so; one whose link was up keeps reconnecting', async () => {
+    const givenUp: string[] = [];
+    rig.central.givenUp.subscribe((id) => givenUp.push(id));
+    rig.leave(A.deviceId);
+    await done(rig.central.connect(A, { autoReconnect: true }));
+    expect(await listed(rig)).toEqual([A.deviceId]);
+    await until(() => givenUp.length > 0);
+    expect(givenUp).toEqual([A.deviceId]);
+    expect(await listed(rig)).toEqual([]);
+    rig.enter(A.deviceId);
+    await advance(30_000);
+    expect(stateOf(rig, A.deviceId)).toEqual({ value: 'disconnected' });
+
+    await linkUp(rig, A);
+    rig.leave(A.deviceId);
+    await advance(30_000);
+    rig.enter(A.deviceId);
+    await until(() => isUp(rig, A));
+    expect(givenUp).toEqual([A.deviceId]);
+    expect(await listed(rig)).toEqual([A.deviceId]);
+  });
+
   it('lets go of a device requested without automatic reconnection once its link drops', async () => {
     await done(rig.central.connect(A, { autoReconnect: false }));
     await until(() => isUp(rig, A));
@@ -339,6 +361,29 @@ describe.each([
     take(A);
     await until(() => linked(A));
     expect([...BlueManager.connected.keys()]).toEqual([A.deviceId]);
+  });
+
+  it.each([
+    ['Connect', false],
+    ['Connect, Disconnect and Connect again within one attempt', true],
+  ])('lets go of an unreachable device after %s once the attempt fails', async (_what, again) => {
+    if (again) {
+      take(A);
+      await advance(1);
+      BlueManager.removeDevice(A.deviceId);
+    }
+    rig.leave(A.deviceId);
+    take(A);
+    expect(BlueManager.linkState(A.deviceId)).toBe('connecting');
+    await until(() => BlueManager.linkState(A.deviceId) === undefined);
+    expect(BlueManager.connectedServices.size).toBe(0);
+    expect(await listed(rig)).toEqual([]);
+    rig.enter(A.deviceId);
+    await advance(30_000);
+    expect(BlueManager.connectedServices.size).toBe(0);
+    // Asked again with the light in range, it links.
+    take(A);
+    await until(() => linked(A));
   });
 
   it('counts a device whose discovery keeps failing as not linked, sends it nothing, and reads it at its relink', async () => {

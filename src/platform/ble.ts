@@ -18,9 +18,10 @@ export const OPERATION_TIMEOUT_MS = 15_000;
  * - an operation on a device whose link is down fails with 'disconnected', as does one queued on a
  *   link that drops before its turn (it never runs on the next link);
  * - a device is held from its connection request (or from start-up, when the phone already holds it
- *   for the app) until `disconnect`, whatever its link does meanwhile; `connectionState` tells where
+ *   for the app) until `disconnect`, whatever its link does once up; `connectionState` tells where
  *   its link is. A device requested without automatic reconnection is let go when its link drops or
- *   its connection attempt fails;
+ *   its connection attempt fails; one requested with it, when its first attempt fails (the link was
+ *   never up since the request, and the phone did not hold it at start-up). Either tells `givenUp`;
  * - UUIDs are full 128-bit lower-case texts ("0000fff2-0000-1000-8000-00805f9b34fb");
  * - an operation the device leaves unanswered fails with 'timeout' at the latest
  *   `OPERATION_TIMEOUT_MS` after its turn came, so callers set no limits of their own for it;
@@ -45,6 +46,8 @@ export interface BleCentral {
   connectedDevices(): Promise<readonly DeviceHandle[]>;
   /** Whether the device's link is up: starts with the current state, then delivers every change. */
   connectionState(deviceId: string): ReplayStream<ConnectionState>;
+  /** The id of each device the central lets go by itself (see above), never of one the user disconnected. */
+  readonly givenUp: Stream<string>;
   /**
    * Requests a connection. With `autoReconnect`, the central re-establishes the link by itself
    * whenever it drops, until `disconnect` is called. Resolves once the request has been made,

@@ -112,16 +112,23 @@ describe('links', () => {
     expect(a.connected).toBe(false);
   });
 
-  it('links an out-of-range controller once it comes in range during an attempt, with auto reconnection', async () => {
+  it('links an out-of-range controller that comes in range during the attempt, and gives up one that stays away', async () => {
     const central = new SimulatedCentral();
     const a = central.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', inRange: false });
+    const b = central.addController({ id: 'B', name: 'CH9141BLE2U', kind: 'ch9141', inRange: false });
     await done(central.connect({ deviceId: 'A', name: '' }, { autoReconnect: true }));
-    await advance(15_000);
+    await done(central.connect({ deviceId: 'B', name: '' }, { autoReconnect: true }));
+    await advance(5_000);
     expect(a.connected).toBe(false);
     a.enterRange();
-    await advance(10_000);
-    expect(a.connected).toBe(true);
+    await advance(10);
     expect(isUp(central, 'A')).toBe(true);
+    // The attempt's time-out has passed: B is let go and no longer tried.
+    await advance(5_000);
+    expect((await central.connectedDevices()).map((d) => d.deviceId)).toEqual(['A']);
+    b.enterRange();
+    await advance(30_000);
+    expect(b.connected).toBe(false);
   });
 
   it('negotiates the MTU up to what the controller allows', async () => {
@@ -312,13 +319,23 @@ describe('faults', () => {
     await expect(done(central.discoverServices('A'))).rejects.toMatchObject({ reason: 'discovery-failed' });
   });
 
-  it('fails every connection attempt and links nothing, the device staying held', async () => {
+  it('fails every connection attempt: a first one lets the device go, later ones after a drop keep it held', async () => {
     const { central } = await setUp();
     const b = central.addController({ id: 'B', name: 'CH9141BLE2U', kind: 'ch9141' });
     b.faults.failConnect = true;
     await done(central.connect({ deviceId: 'B', name: '' }, { autoReconnect: true }));
     await advance(30_000);
     expect(b.connected).toBe(false);
+    expect((await central.connectedDevices()).map((d) => d.deviceId)).toEqual(['A']);
+
+    b.faults.failConnect = false;
+    await done(central.connect({ deviceId: 'B', name: '' }, { autoReconnect: true }));
+    await advance(10);
+    expect(isUp(central, 'B')).toBe(true);
+    b.faults.failConnect = true;
+    b.leaveRange();
+    b.enterRange();
+    await advance(30_000);
     expect(isUp(central, 'B')).toBe(false);
     expect((await central.connectedDevices()).map((d) => d.deviceId)).toEqual(['A', 'B']);
   });

@@ -208,16 +208,43 @@ describe('LinkListState', () => {
     expect(rows()).toEqual(['connected LED Lights / 33', 'scan LED Lights / 33']);
   });
 
-  it('keeps a controller whose link cannot be made "Connecting…", until its Disconnect brings the Connect back', async () => {
-    add('33', 'CH9141BLE2U', -40).faults.failConnect = true;
+  it.each([
+    ['refuses the link', (id: string) => (central.controller(id)!.faults.failConnect = true)],
+    ['is out of range', (id: string) => central.controller(id)!.leaveRange()],
+  ])(
+    'offers Connect again, holding no place, once the attempt fails on a controller that %s',
+    async (_what, fault) => {
+      add('33', 'CH9141BLE2U', -40);
+      await open();
+      await scanAll();
+      fault('33');
+      const connecting = state._connect(handle('33'), notes());
+      expect(rows()).toEqual(['connected LED Lights / Connecting…', 'scan LED Lights / 33']);
+      await advance(30_000);
+      await expect(connecting).resolves.toBeUndefined();
+      expect(rows()).toEqual(['scan LED Lights / 33']);
+      expect(state.view.rows[0]).toMatchObject({ held: false, connected: false });
+      expect(BlueManager.connectedServices.size).toBe(0);
+      expect(await central.connectedDevices()).toEqual([]);
+    },
+  );
+
+  it('offers Connect again when the second attempt of Connect, Disconnect, Connect fails', async () => {
+    central = new SimulatedCentral({ latencyMs: 10 });
+    blePort.provide(central);
+    const lamp = add('33', 'CH9141BLE2U', -40);
     await open();
     await scanAll();
-    const connecting = state._connect(handle('33'), notes());
-    await advance(30_000);
-    await expect(connecting).resolves.toBeUndefined();
-    expect(rows()).toEqual(['connected LED Lights / Connecting…', 'scan LED Lights / 33']);
+    void state._connect(handle('33'), notes());
+    // The first attempt is under way.
+    await advance(1);
     state._disconnect('33');
+    lamp.leaveRange();
+    void state._connect(handle('33'), notes());
+    expect(rows()).toEqual(['connected LED Lights / Connecting…', 'scan LED Lights / 33']);
+    await advance(30_000);
     expect(rows()).toEqual(['scan LED Lights / 33']);
+    expect(BlueManager.connectedServices.size).toBe(0);
   });
 
   it('shows the note at the ninth connect; a disconnect frees a place at once', async () => {

@@ -7,7 +7,7 @@ import {
   type DeviceHandle,
 } from '../../platform/ble';
 import { debugLog } from '../../platform/log';
-import { ReplaySubject } from '../../platform/stream';
+import { Broadcast, ReplaySubject, type Stream } from '../../platform/stream';
 import type { BleBackend } from './backend';
 import { toBleError } from './bleErrors';
 import { SerialQueue } from '../../lib/SerialQueue';
@@ -24,6 +24,11 @@ interface Link {
   /** A connection was requested and not ended by the user. */
   wanted: boolean;
   autoReconnect: boolean;
+  /**
+   * The link has been up since the device was requested, or the phone held the device at start-up:
+   * a failed attempt is then tried again. A first attempt that fails lets the device go instead.
+   */
+  upOnce: boolean;
   attempting: boolean;
   /** Attempts failed in a row since the link was last up; sets the next pause. */
   failures: number;
@@ -42,6 +47,9 @@ export class DeviceLinks {
   private readonly links = new Map<string, Link>();
   /** Ids of the devices held for the app, from start-up or their connection request until let go, in the order first held. */
   private readonly held = new Set<string>();
+  private readonly gaveUp = new Broadcast<string>();
+  /** Ids of the devices let go without the user's disconnect (see `letGo`). */
+  readonly givenUp: Stream<string> = this.gaveUp;
 
   constructor(private readonly backend: BleBackend) {}
 
@@ -61,15 +69,17 @@ export class DeviceLinks {
   /** Takes up devices the platform already holds for the app. */
   adopt(devices: readonly DeviceHandle[]): void {
     for (const device of devices) {
-      this.link(device.deviceId, device);
+      // Held by the phone, maybe out of range now: reconnected like a link that was up.
+      this.link(device.deviceId, device).upOnce = true;
       this.held.add(device.deviceId);
     }
   }
 
   /**
    * Starts connecting without waiting for the link; with `autoReconnect`, keeps the link up until
-   * `release`. A request made while an attempt runs is met by that attempt, or by a new one right
-   * after it when the user disconnected the device meanwhile.
+   * `release` once it has been up, while a first attempt that fails lets the device go. A request
+   * made while an attempt runs is met by that attempt, or by a new one right after it when the user
+   * disconnected the device meanwhile.
    */
   connect(device: DeviceHandle, autoReconnect: boolean): void {
     const link = this.link(device.deviceId, device);
@@ -87,6 +97,7 @@ export class DeviceLinks {
     link.releases++;
     link.wanted = false;
     link.autoReconnect = false;
+    link.upOnce = false;
     this.held.delete(deviceId);
     clearTimeout(link.retry);
     link.retry = undefined;
@@ -147,6 +158,7 @@ export class DeviceLinks {
         queue: new SerialQueue(),
         wanted: false,
         autoReconnect: false,
+        upOnce: false,
         attempting: false,
         failures: 0,
         retry: undefined,
@@ -175,7 +187,7 @@ export class DeviceLinks {
         return;
       }
       debugLog.print(`connect ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (link.autoReconnect) this.scheduleRetry(link);
+      if (link.autoReconnect && link.upOnce) this.scheduleRetry(link);
       else this.letGo(link);
       return;
     }
@@ -185,6 +197,7 @@ export class DeviceLinks {
       return;
     }
     link.failures = 0;
+    link.upOnce = true;
     link.session++;
     link.state.emit('connected');
     this.refreshMtu(id).catch(ignore);
@@ -205,6 +218,7 @@ export class DeviceLinks {
   private letGo(link: Link): void {
     link.wanted = false;
     this.held.delete(link.device.deviceId);
+    this.gaveUp.emit(link.device.deviceId);
   }
 
   private markDown(link: Link): void {

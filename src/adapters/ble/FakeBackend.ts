@@ -12,7 +12,10 @@ export interface PendingCall {
 
 /** How a backend in answering mode behaves towards one device. */
 export interface FakeDevice {
-  /** Out of range: connection attempts fail. */
+  /**
+   * Out of range: connection attempts fail, on Android when the attempt's time-out passes, on the web
+   * at once (gatt.connect rejects).
+   */
   absent: boolean;
   /** Acknowledged writes are never answered. */
   ignoreWrites: boolean;
@@ -73,9 +76,9 @@ export class FakeBackend implements BleBackend {
     return this.held;
   }
 
-  connect(deviceId: string, onDisconnect: () => void): Promise<void> {
+  connect(deviceId: string, onDisconnect: () => void, timeoutMs: number): Promise<void> {
     this.dropHandlers.set(deviceId, onDisconnect);
-    return this.pending('connect', deviceId);
+    return this.pending('connect', deviceId, timeoutMs);
   }
 
   disconnect(deviceId: string): Promise<void> {
@@ -183,12 +186,21 @@ export class FakeBackend implements BleBackend {
     const device = this.device(deviceId);
     if (!this.calls.includes(call) || (call.name === 'write' && device.ignoreWrites)) return;
     this.calls.splice(this.calls.indexOf(call), 1);
-    if (call.name === 'connect' && device.absent) call.reject(new Error('Connection timeout'));
+    if (call.name === 'connect' && device.absent) this.failAttempt(call);
     else if (call.name === 'services' && device.failDiscovery) call.reject(new Error('Discovery failed'));
     else if (call.name === 'services')
       call.resolve([{ uuid: LIGHT_SERVICE, characteristics: [characteristic(deviceId)] }]);
     else if (call.name === 'mtu') call.resolve(23);
     else call.resolve();
+  }
+
+  private failAttempt(call: PendingCall): void {
+    if (this.platform === 'web') {
+      call.reject(new DOMException('Connection attempt failed.', 'NetworkError'));
+      return;
+    }
+    const timeoutMs = Number(call.args[1]);
+    setTimeout(() => call.reject(new Error('Connection timeout')), timeoutMs - (this.answerAfterMs ?? 0));
   }
 }
 

@@ -82,6 +82,10 @@ export class PlatformCentral implements BleCentral {
     return this.links.state(deviceId);
   }
 
+  get givenUp(): Stream<string> {
+    return this.links.givenUp;
+  }
+
   async connect(device: DeviceHandle, options: { autoReconnect: boolean }): Promise<void> {
     await this.backend.initialize();
     this.links.connect(device, options.autoReconnect);

@@ -255,10 +255,10 @@ describe('registries', () => {
     blind.faults.failDiscovery = true;
     await link(blind);
     expect(BlueManager.connected.size).toBe(0);
-    // Both are held: the one still being connected, the one that could not be read.
-    expect([...BlueManager.connectedServices.keys()]).toEqual([refusing.id, blind.id]);
+    // The one whose first attempt failed is let go; the one that could not be read stays held.
+    expect([...BlueManager.connectedServices.keys()]).toEqual([blind.id]);
     expect([BlueManager.linkState(refusing.id), BlueManager.linkState(blind.id)]).toEqual([
-      'connecting',
+      undefined,
       'unreadable',
     ]);
   });
