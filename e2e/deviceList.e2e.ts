@@ -182,6 +182,32 @@ describe('device list drawer', () => {
     await page.context().close();
   });
 
+  it('offers Connect again once an attempt on a controller gone out of range fails, holding no place', async () => {
+    const page = await openApp(browser);
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    const waiting = row(page, DEMO.waiting);
+    const connect = waiting.getByRole('button', { name: 'Connect', exact: true });
+    await connect.waitFor();
+    await page.evaluate(
+      (id) => (window as unknown as DemoWindow).beamioDemo.central.controller(id)!.leaveRange(),
+      DEMO.waiting,
+    );
+    await connect.click();
+    await waiting.getByText('Connecting…').waitFor();
+    await expect.poll(() => connect.count()).toBe(0);
+    // The phone's connection attempt times out after 10 s.
+    await connect.waitFor({ timeout: 20_000 });
+    expect(await waiting.getByText('Connecting…').count()).toBe(0);
+    const held = await page.evaluate(
+      (id) => (window as unknown as DemoWindow).beamioDemo.BlueManager.connectedServices.has(id),
+      DEMO.waiting,
+    );
+    expect(held).toBe(false);
+    await page.screenshot({ path: shotPath('drawer-connect-failed.png') });
+    await page.context().close();
+  });
+
   it('never holds more than 8 controllers, however fast Connect is pressed; the ninth gets the note', async () => {
     const page = await openApp(browser);
     await page.evaluate(() => {
