@@ -1,7 +1,8 @@
 import { debugLog } from '../../platform/log';
-import { preferencesPort, type PreferenceStore } from '../../platform/preferences';
+import type { PreferenceStore } from '../../platform/preferences';
 import { followChoices, type FollowChoices } from '../follow/followChoices';
 import { ScreenState } from '../ScreenState';
+import { StoreOpening } from '../storeOpening';
 import {
   GROUPS_KEY,
   parseGroups,
@@ -12,8 +13,6 @@ import {
 } from './groupList';
 import { ignore } from '../../lib/ignore';
 
-const openStore = (): Promise<PreferenceStore> => preferencesPort.ready().then((opener) => opener.open());
-
 /**
  * The saved groups of controllers and the one chosen in this run. Choosing a group sets the follow
  * switches of the held controllers to its members; saving takes the held controllers that follow now.
@@ -22,7 +21,10 @@ const openStore = (): Promise<PreferenceStore> => preferencesPort.ready().then((
 export class GroupsState extends ScreenState {
   private list: GroupList = [];
   private chosenName: string | null = null;
-  private loading: Promise<PreferenceStore> | undefined;
+  private readonly opening = new StoreOpening((store) => {
+    this.list = parseGroups(store.getString(GROUPS_KEY));
+    this.rebuild();
+  });
 
   constructor(private readonly follow: FollowChoices = followChoices) {
     super();
@@ -38,13 +40,7 @@ export class GroupsState extends ScreenState {
   }
 
   load(): Promise<PreferenceStore> {
-    this.loading ??= openStore().then((store) => {
-      this.list = parseGroups(store.getString(GROUPS_KEY));
-      this.rebuild();
-      return store;
-    });
-    this.loading.catch(() => (this.loading = undefined));
-    return this.loading;
+    return this.opening.load();
   }
 
   /**

@@ -1,6 +1,7 @@
 import { debugLog } from '../../platform/log';
-import { preferencesPort, type PreferenceStore } from '../../platform/preferences';
+import type { PreferenceStore } from '../../platform/preferences';
 import { ScreenState } from '../ScreenState';
+import { openSharedStore, StoreOpening } from '../storeOpening';
 import type { MusicSensitivity } from './beatTracker';
 
 /** The preference key of the setting: no device id looks like it. */
@@ -11,8 +12,6 @@ export const SENSITIVITY_LABELS: Readonly<Record<MusicSensitivity, string>> = {
   normal: 'Normal',
   high: 'High',
 };
-
-const openStore = (): Promise<PreferenceStore> => preferencesPort.ready().then((opener) => opener.open());
 
 /** A stored value that is not one of the three reads as the default. */
 export function parseSensitivity(stored: string | null): MusicSensitivity {
@@ -25,25 +24,19 @@ export function parseSensitivity(stored: string | null): MusicSensitivity {
  */
 export class MusicSensitivityChoice extends ScreenState {
   private chosen: MusicSensitivity | null = null;
-  private store: PreferenceStore | null = null;
-  private opening: Promise<PreferenceStore> | undefined;
+  private readonly opening: StoreOpening;
 
-  constructor(private readonly open: () => Promise<PreferenceStore> = openStore) {
+  constructor(open: () => Promise<PreferenceStore> = openSharedStore) {
     super();
+    this.opening = new StoreOpening(() => this.rebuild(), open);
   }
 
   get value(): MusicSensitivity {
-    return this.chosen ?? parseSensitivity(this.store?.getString(SENSITIVITY_KEY) ?? null);
+    return this.chosen ?? parseSensitivity(this.opening.current?.getString(SENSITIVITY_KEY) ?? null);
   }
 
   load(): Promise<PreferenceStore> {
-    this.opening ??= this.open().then((store) => {
-      this.store = store;
-      this.rebuild();
-      return store;
-    });
-    this.opening.catch(() => (this.opening = undefined));
-    return this.opening;
+    return this.opening.load();
   }
 
   async set(value: MusicSensitivity): Promise<void> {

@@ -1,8 +1,9 @@
 import { debugLog } from '../../platform/log';
-import { preferencesPort, type PreferenceStore } from '../../platform/preferences';
+import type { PreferenceStore } from '../../platform/preferences';
 import type { GateClock } from '../music/latestColorGate';
 import { browserClock } from '../music/latestColorGate';
 import { ScreenState } from '../ScreenState';
+import { openSharedStore, StoreOpening } from '../storeOpening';
 import {
   parseMemory,
   serializeMemory,
@@ -15,16 +16,13 @@ import {
 /** No controller's memory is written more often than this. */
 export const WRITE_INTERVAL_MS = 1000;
 
-const openStore = (): Promise<PreferenceStore> => preferencesPort.ready().then((opener) => opener.open());
-
 /**
  * What the app last sent each controller, kept per device id under `beamio:state:<id>`. A frame counts at
  * once; its controller's memory is written at most once a second, and every memory not yet written goes
  * out when `flush` is called (the page is hidden).
  */
 export class RememberedLights extends ScreenState {
-  private store: PreferenceStore | null = null;
-  private opening: Promise<PreferenceStore> | undefined;
+  private readonly opening: StoreOpening;
   private readonly told = new Map<string, LightMemory>();
   /** Order of the latest frame of each controller in this run. */
   private readonly order = new Map<string, number>();
@@ -35,24 +33,19 @@ export class RememberedLights extends ScreenState {
   constructor(
     private readonly codes: FrameCodes,
     private readonly clock: GateClock = browserClock,
-    private readonly open: () => Promise<PreferenceStore> = openStore,
+    open: () => Promise<PreferenceStore> = openSharedStore,
   ) {
     super();
+    this.opening = new StoreOpening(() => this.rebuild(), open);
   }
 
   load(): Promise<PreferenceStore> {
-    this.opening ??= this.open().then((store) => {
-      this.store = store;
-      this.rebuild();
-      return store;
-    });
-    this.opening.catch(() => (this.opening = undefined));
-    return this.opening;
+    return this.opening.load();
   }
 
   /** What the controller was last told, in this run or an earlier one. */
   memory(deviceId: string): LightMemory {
-    const stored = parseMemory(this.store?.getString(stateKey(deviceId)) ?? null);
+    const stored = parseMemory(this.opening.current?.getString(stateKey(deviceId)) ?? null);
     return { ...stored, ...this.told.get(deviceId) };
   }
 
