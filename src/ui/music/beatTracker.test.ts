@@ -71,6 +71,15 @@ describe('BeatTracker', () => {
     expect(gaps(13_000, 16_000).every((gap) => Math.abs(gap - 600) <= 60)).toBe(true);
   });
 
+  it('takes up the beat again when the music moves it by half a beat', () => {
+    // 120 bpm clicks, from 6 s on a quarter second later.
+    const song = (ms: number) => ((ms < 6000 ? ms : ms - 250) % 500 < 60 ? 0.3 : 0);
+    const beats = beatsOf(song, 16);
+    const late = beats.filter((ms) => ms >= 11_000);
+    expect(late.length).toBeGreaterThanOrEqual(9);
+    expect(late.every((ms) => (ms - 250) % 500 < 60)).toBe(true);
+  });
+
   it.each([
     ['low', 0],
     ['normal', 0],

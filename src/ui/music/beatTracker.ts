@@ -26,6 +26,8 @@ const PEAK_DECAY_MS = 5000;
 const TEMPO_EVERY_MS = 200;
 /** A beat of the grid takes an onset this close to its time, as a share of the period. */
 const BEAT_WINDOW_SHARE = 0.1;
+/** Onsets whose beat lies further than this share of the period from the grid's make a new grid. */
+const PHASE_SLIP_SHARE = 0.15;
 /** A tempo that moves by more than this share of the period is a new grid. */
 const TEMPO_CHANGE_SHARE = 0.08;
 
@@ -157,10 +159,10 @@ export class BeatTracker {
       this.grid = null;
       return;
     }
-    if (this.grid && Math.abs(tempo.periodMs - this.grid.periodMs) <= this.grid.periodMs * TEMPO_CHANGE_SHARE)
-      return;
-    // From the grid's latest beat, on by periods past the last beat given, so that none comes twice.
-    let next = nowMs - tempo.framesSinceBeat * TEMPO_FRAME_MS;
+    const latest = nowMs - tempo.framesSinceBeat * TEMPO_FRAME_MS;
+    if (this.grid && this.keeps(this.grid, tempo.periodMs, latest)) return;
+    // From the latest beat of the onsets, on by periods past the last beat given, so that none comes twice.
+    let next = latest;
     while (next - this.lastBeatAt < tempo.periodMs * (1 - BEAT_WINDOW_SHARE)) next += tempo.periodMs;
     this.grid = {
       periodMs: tempo.periodMs,
@@ -169,5 +171,16 @@ export class BeatTracker {
       beats: 0,
       corrected: -1,
     };
+  }
+
+  /**
+   * Whether the grid still fits the onsets: their period is close to its own, and their latest beat is
+   * within a beat's window of its beats. A grid whose beats have slipped off the music's (a late start, a
+   * song that moves its beat) would otherwise never meet an onset to pull it back.
+   */
+  private keeps(grid: Grid, periodMs: number, latestBeatAt: number): boolean {
+    if (Math.abs(periodMs - grid.periodMs) > grid.periodMs * TEMPO_CHANGE_SHARE) return false;
+    const offset = (((latestBeatAt - grid.nextBeatAt) % grid.periodMs) + grid.periodMs) % grid.periodMs;
+    return Math.min(offset, grid.periodMs - offset) <= grid.periodMs * PHASE_SLIP_SHARE;
   }
 }
