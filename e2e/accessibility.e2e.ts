@@ -436,6 +436,34 @@ function wheelDeadZones(page: Page) {
   });
 }
 
+/**
+ * Favourites in sight (not scrolled out of their row) whose disc reaches past the card's outline: the
+ * points round each disc must hit the card's fill, which its clip path confines to the outline.
+ */
+function swatchesOffTheCard(page: Page) {
+  return page.evaluate(() => {
+    const fill = document.querySelector('[data-testid="color-card"]')!.firstElementChild!;
+    const off: string[] = [];
+    for (const swatch of Array.from(document.querySelectorAll<HTMLElement>('[data-hex]'))) {
+      const scroller = swatch.parentElement!.getBoundingClientRect();
+      const disc = swatch.firstElementChild!.getBoundingClientRect();
+      const cx = disc.left + disc.width / 2;
+      const cy = disc.top + disc.height / 2;
+      if (cx < scroller.left || cx > scroller.right || cy < scroller.top || cy > scroller.bottom) continue;
+      const r = disc.width / 2 + 1;
+      // Points the row cuts off are not drawn.
+      const outside = [0, 90, 180, 270].some((degree) => {
+        const a = (degree * Math.PI) / 180;
+        const [x, y] = [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+        const drawn = x >= scroller.left && x <= scroller.right && y >= scroller.top && y <= scroller.bottom;
+        return drawn && !document.elementsFromPoint(x, y).includes(fill);
+      });
+      if (outside) off.push(swatch.dataset.hex!);
+    }
+    return off;
+  });
+}
+
 describe('the wheel owns its whole circle', () => {
   it.each(
     (['light', 'dark'] as const).flatMap((colorScheme) =>
@@ -460,6 +488,7 @@ describe('the wheel owns its whole circle', () => {
       const page = await openApp(browser, { context });
       await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
       expect(await wheelDeadZones(page)).toEqual([]);
+      expect(await swatchesOffTheCard(page)).toEqual([]);
       await context.close();
     },
   );
@@ -561,7 +590,23 @@ const crowdedControls = (page: Page) =>
       if (!hit || !control.contains(hit)) problems.push(`${name(control)} not reachable`);
       if (box.left < -0.5 || box.right > innerWidth + 0.5) problems.push(`${name(control)} off the screen`);
     }
-    const boxes = controls.map((c) => ({ c, box: c.getBoundingClientRect() }));
+    // What shows of each: a favourite scrolled partly out of its row is cut at the row's edge.
+    const shown = (c: HTMLElement) => {
+      const box = c.getBoundingClientRect();
+      const row = c.closest('[data-hex]')?.parentElement?.getBoundingClientRect();
+      if (!row) return box;
+      const left = Math.max(box.left, row.left);
+      const top = Math.max(box.top, row.top);
+      return DOMRect.fromRect({
+        x: left,
+        y: top,
+        width: Math.min(box.right, row.right) - left,
+        height: Math.min(box.bottom, row.bottom) - top,
+      });
+    };
+    const boxes = controls
+      .map((c) => ({ c, box: shown(c) }))
+      .filter(({ box }) => box.width > 0 && box.height > 0);
     boxes.forEach(({ c, box }, i) => {
       for (const other of boxes.slice(i + 1)) {
         const b = other.box;
@@ -806,6 +851,74 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await focus(page)).name).toBe('Settings');
     await page.context().close();
+  });
+
+  it.each([
+    {
+      orientation: 'portrait',
+      // Upright: the bar, the favourites row along the card's top and Music under its start, White light
+      // across from Music, then the wheel, ON and OFF, the panel.
+      order: [
+        'Open device list',
+        'Settings',
+        'Add to favourites',
+        'Favourite #FF0000',
+        'Favourite #00FF00',
+        'Music',
+        'White light',
+        'Colour wheel',
+        'ON',
+        'OFF',
+        'FADE',
+      ],
+    },
+    {
+      orientation: 'landscape',
+      // Sideways: the bar, then the column down the card's left side, the wheel beside it, ON and OFF,
+      // and the panel on the other half.
+      order: [
+        'Open device list',
+        'Settings',
+        'Music',
+        'White light',
+        'Add to favourites',
+        'Favourite #FF0000',
+        'Favourite #00FF00',
+        'Colour wheel',
+        'ON',
+        'OFF',
+        'FADE',
+      ],
+    },
+  ] as const)('Tab follows the order drawn, $orientation', async ({ orientation, order }) => {
+    const context = await browser.newContext({ viewport: VIEWPORTS[orientation], hasTouch: true });
+    await context.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.beamio:favourites', JSON.stringify(['#FF0000', '#00FF00'])),
+    );
+    const page = await openApp(browser, { context });
+    await page.getByRole('button', { name: 'Favourite #00FF00' }).waitFor();
+    const stops: { name?: string | null; left: number; top: number }[] = [];
+    for (const _ of order) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const active = document.activeElement as HTMLElement;
+          const { left, top } = active.getBoundingClientRect();
+          return { name: active.getAttribute('aria-label') ?? active.textContent, left, top };
+        }),
+      );
+    }
+    expect(stops.map((stop) => stop.name)).toEqual(order);
+    // Within the card's controls, each stop lies below the one before or beside it to the right.
+    const card = stops.slice(2, order.indexOf('Colour wheel'));
+    for (const [i, stop] of card.slice(1).entries()) {
+      const before = card[i]!;
+      expect(
+        stop.top > before.top + 24 || (stop.left > before.left && Math.abs(stop.top - before.top) <= 24),
+        `${before.name} → ${stop.name}`,
+      ).toBe(true);
+    }
+    await context.close();
   });
 
   it('says a change of the linked controllers politely', async () => {

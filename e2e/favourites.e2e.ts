@@ -30,6 +30,8 @@ describe('favourite colours', () => {
     // The ring, turned by the keyboard from yellow, gives the card green, spring green and cyan in turn.
     const wheel = page.getByRole('slider', { name: 'Colour wheel' });
     const add = page.getByRole('button', { name: 'Add to favourites' });
+    // Before any colour went out, the card's grey is none to save.
+    expect(await add.isDisabled()).toBe(true);
     for (let i = 0; i < 3; i++) {
       await wheel.focus();
       await page.keyboard.press('ArrowRight');
@@ -144,7 +146,9 @@ describe('favourite colours', () => {
         return { found, checked: added.length };
       });
       expect(overlaps.found).toEqual([]);
-      expect(overlaps.checked).toBeGreaterThanOrEqual(4);
+      // Music, White light and Add at least; on a short phone the card's curved edge leaves the column
+      // no room for a whole favourite more, and the row scrolls them into sight.
+      expect(overlaps.checked).toBeGreaterThanOrEqual(3);
       await page.context().close();
     },
   );

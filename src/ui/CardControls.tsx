@@ -1,11 +1,13 @@
 import { Box } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { TARGET_SIZE } from './cardButtonStyles';
+import { CARD_SHAPE } from './ColorCard';
 import { FavouritesRow } from './favourites/FavouritesRow';
 import type { HomeState } from './HomeState';
 import { MusicToggle } from './music/MusicToggle';
 import { usePageVisible } from './navigation';
 import { useScale } from './scale';
+import { useValue } from './useScreenState';
 import { WhiteLightButton } from './white/WhiteLightButton';
 
 /** Room the status image takes at the card's top right. */
@@ -14,6 +16,8 @@ const STATUS_IMAGE_ROOM = 64;
 const EDGE = 4;
 /** Height of the ON and OFF buttons at the area's bottom corners, and room above them. */
 const CORNER_BUTTON_ROOM = 42 + 8;
+/** How far inside its 48 px target a favourite's 30 px disc is drawn. */
+const DISC_INSET = 9;
 
 /**
  * The controls added to the card's free top-left corner. Where the wheel leaves a band above it, the
@@ -24,12 +28,15 @@ const CORNER_BUTTON_ROOM = 42 + 8;
 export function CardControls({ state }: { state: HomeState }) {
   const { w, h } = useScale();
   const box = useRef<HTMLDivElement>(null);
-  const column = useWheelReachesTop(box, w(12) + TARGET_SIZE + EDGE);
+  // The card's edge is measured under the left of a favourite's disc: the curve rises towards the side.
+  const { column, cardEdgeRoom } = useWheelReachesTop(box, w(12) + DISC_INSET, w(12) + TARGET_SIZE + EDGE);
   useMusicStopWhenHidden(state);
+  const colorSent = useValue(state, (s) => s.colorSent);
   const favourites = (
     <FavouritesRow
       state={state.favourites}
       onAdd={() => state._addFavourite()}
+      canAdd={colorSent}
       orientation={column ? 'vertical' : 'horizontal'}
     />
   );
@@ -45,7 +52,12 @@ export function CardControls({ state }: { state: HomeState }) {
         // The box spans room the wheel's ring reaches into: only its controls take the pointer.
         pointerEvents: 'none',
         ...(column
-          ? { bottom: `${h(8) + CORNER_BUTTON_ROOM}px`, display: 'flex', flexDirection: 'column' }
+          ? {
+              // Above ON, and inside the card where its curved edge rises towards the side.
+              bottom: `${Math.max(h(8) + CORNER_BUTTON_ROOM, cardEdgeRoom + 1)}px`,
+              display: 'flex',
+              flexDirection: 'column',
+            }
           : { right: STATUS_IMAGE_ROOM }),
       }}
     >
@@ -87,28 +99,37 @@ export function CardControls({ state }: { state: HomeState }) {
 
 /**
  * Whether the colour wheel leaves no band for a row of controls above it, and the room beside it takes a
- * column of them (`columnWidth` from the card's left edge); followed as the wheel and the card change size.
+ * column of them (`columnWidth` from the card's left edge); and how far above the area's bottom the card's
+ * edge runs at `columnLeft`. Followed as the wheel and the card change size.
  */
-function useWheelReachesTop(box: RefObject<HTMLDivElement | null>, columnWidth: number): boolean {
+function useWheelReachesTop(
+  box: RefObject<HTMLDivElement | null>,
+  columnLeft: number,
+  columnWidth: number,
+): { column: boolean; cardEdgeRoom: number } {
   const [column, setColumn] = useState(false);
+  const [cardEdgeRoom, setCardEdgeRoom] = useState(0);
   useLayoutEffect(() => {
     const area = box.current?.parentElement;
     const wheel = area?.querySelector<HTMLElement>('[role="slider"]');
-    if (!area || !wheel) return;
+    const card = area?.querySelector<HTMLElement>('[data-testid="color-card"]');
+    if (!area || !wheel || !card) return;
     const measure = () => {
       const room = area.getBoundingClientRect();
       const disc = wheel.getBoundingClientRect();
+      const shape = card.getBoundingClientRect();
       const bandAbove = disc.top - room.top;
       const roomBeside = disc.left - room.left;
       setColumn(bandAbove < EDGE + TARGET_SIZE + EDGE && roomBeside >= columnWidth);
+      setCardEdgeRoom(room.bottom - shape.bottom + CARD_SHAPE.bottomLift(columnLeft, shape.width));
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(area);
     observer.observe(wheel);
     return () => observer.disconnect();
-  }, [box, columnWidth]);
-  return column;
+  }, [box, columnLeft, columnWidth]);
+  return { column, cardEdgeRoom };
 }
 
 /** The page hidden, or covered by another of the app's pages: Music stops. */

@@ -7,7 +7,7 @@ import { StyleColorPicker } from './view/ColorPickWidget';
 import { hexColor } from '../lib/colorText';
 import { MyShapeBorder, svgPathData } from './view/MyShapeBorder';
 
-const CARD_SHAPE = new MyShapeBorder();
+export const CARD_SHAPE = new MyShapeBorder();
 const CARD_HEIGHT = 500;
 const WHEEL_SIZE = 300;
 const POINTER_SIZE = 18;

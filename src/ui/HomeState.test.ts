@@ -156,6 +156,16 @@ describe('HomeState frames', () => {
     expect(spoken(state)).toBe(text);
   });
 
+  it('saves no favourite before a colour was sent: the card’s first grey never went to the lights', async () => {
+    const saved: string[][] = [];
+    state.favourites.subscribe(() => saved.push([...state.favourites.colors]));
+    state._addFavourite();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([state.colorSent, saved]).toEqual([false, []]);
+    state.onSelectColor(0xff102030);
+    expect(state.colorSent).toBe(true);
+  });
+
   it('sends a favourite as exactly the frame the wheel sends for its colour, and recolours the card', async () => {
     const controller = await linkedController();
     state.onSelectColor(0xff7f00ff);

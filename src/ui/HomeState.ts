@@ -35,6 +35,11 @@ export class HomeState extends ScreenState {
   readonly music = new MusicState((color) => this.showColor(color));
   /** Background of the colour card: light grey until a colour is chosen, then the last colour sent. */
   cardColor = 0xffe4e4e4;
+  /**
+   * Whether the card shows a colour the lights were sent, in this run or (remembered) before: its first
+   * grey was never one to save.
+   */
+  colorSent = false;
   intensityLevel = 4;
   speedLevel = 3;
   timerHours = 0;
@@ -183,8 +188,9 @@ export class HomeState extends ScreenState {
     rememberedLights.flush();
   }
 
-  /** Saves the colour on the card as a favourite. */
+  /** Saves the colour on the card as a favourite, once it is one the lights were sent. */
   _addFavourite(): void {
+    if (!this.colorSent) return;
     this.favourites.add(this.cardColor).catch(ignore);
   }
 
@@ -194,7 +200,10 @@ export class HomeState extends ScreenState {
     const agreed = agreedMemory(followed.map((id) => rememberedLights.memory(id)));
     if (agreed.brightness) this.intensityLevel = agreed.brightness;
     if (agreed.speed) this.speedLevel = agreed.speed;
-    if (agreed.color) this.cardColor = favouriteArgb(agreed.color);
+    if (agreed.color) {
+      this.cardColor = favouriteArgb(agreed.color);
+      this.colorSent = true;
+    }
     this.rebuild();
   }
 
@@ -207,6 +216,7 @@ export class HomeState extends ScreenState {
   private showColor(color: number): void {
     this.used = true;
     this.cardColor = (0xff000000 | color) >>> 0;
+    this.colorSent = true;
     this.manager.sendColor(this.cardColor);
     this.rebuild();
   }

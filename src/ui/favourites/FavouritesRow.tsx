@@ -1,6 +1,6 @@
 import StarBorder from '@mui/icons-material/StarBorder';
 import { Box, ButtonBase } from '@mui/material';
-import { lazy, Suspense, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { CARD_TARGET, ROUND_FACE } from '../cardButtonStyles';
 import { useValue } from '../useScreenState';
 import { useLongPress } from '../view/useLongPress';
@@ -19,15 +19,20 @@ const SWATCH_SIZE = 30;
 export function FavouritesRow({
   state,
   onAdd,
+  canAdd,
   orientation,
 }: {
   state: FavouritesState;
   onAdd: () => void;
+  /** Whether the card shows a colour to save: Add is disabled until then. */
+  canAdd: boolean;
   orientation: 'horizontal' | 'vertical';
 }) {
   const vertical = orientation === 'vertical';
   const colors = useValue(state, (favourites) => favourites.colors);
   const row = useRef<HTMLDivElement>(null);
+  const swatches = useRef<HTMLDivElement>(null);
+  const hidden = useHiddenEnds(swatches, vertical, colors.length);
   const [menu, setMenu] = useState<{ hex: string; anchor: HTMLElement } | null>(null);
   // Kept once built, so that the menu fades out when closed.
   const [menuBuilt, setMenuBuilt] = useState(false);
@@ -48,31 +53,47 @@ export function FavouritesRow({
       role="toolbar"
       aria-label="Favourites"
       aria-orientation={orientation}
-      sx={{
-        display: 'flex',
-        flexDirection: vertical ? 'column' : 'row',
-        alignItems: 'center',
-        minHeight: 0,
-        [vertical ? 'overflowY' : 'overflowX']: 'auto',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-        touchAction: vertical ? 'pan-y' : 'pan-x',
-      }}
+      sx={{ display: 'flex', flexDirection: vertical ? 'column' : 'row', alignItems: 'center', minHeight: 0 }}
     >
-      <ButtonBase aria-label="Add to favourites" onClick={onAdd} sx={CARD_TARGET}>
+      {/* Stays at the row's start: only the favourites after it scroll. */}
+      {/* Marked disabled rather than made so: it keeps its place in the focus order, and its touches,
+          which would otherwise reach the wheel under it. */}
+      <ButtonBase
+        aria-label="Add to favourites"
+        aria-disabled={!canAdd}
+        onClick={canAdd ? onAdd : undefined}
+        sx={{ ...CARD_TARGET, '&[aria-disabled="true"] > *': { opacity: 0.5 } }}
+      >
         <Box sx={ROUND_FACE}>
           <StarBorder />
         </Box>
       </ButtonBase>
-      {colors.map((hex) => (
-        <Swatch
-          key={hex}
-          hex={hex}
-          onSend={() => state.send(hex)}
-          onMenu={(anchor) => setMenu({ hex, anchor })}
-          onRemove={() => remove(hex)}
-        />
-      ))}
+      <Box
+        ref={swatches}
+        sx={{
+          display: 'flex',
+          flexDirection: vertical ? 'column' : 'row',
+          alignItems: 'center',
+          minWidth: 0,
+          minHeight: 0,
+          [vertical ? 'overflowY' : 'overflowX']: 'auto',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+          touchAction: vertical ? 'pan-y' : 'pan-x',
+          // Faded at an end past which favourites are scrolled out of sight, so that the cut shows more.
+          maskImage: fadeMask(vertical, hidden),
+        }}
+      >
+        {colors.map((hex) => (
+          <Swatch
+            key={hex}
+            hex={hex}
+            onSend={() => state.send(hex)}
+            onMenu={(anchor) => setMenu({ hex, anchor })}
+            onRemove={() => remove(hex)}
+          />
+        ))}
+      </Box>
       {menuBuilt && (
         <Suspense fallback={null}>
           <RemoveFavouriteMenu menu={menu} onRemove={remove} onClose={() => setMenu(null)} />
@@ -80,6 +101,42 @@ export function FavouritesRow({
       )}
     </Box>
   );
+}
+
+/** How far the fade reaches into the row at an end that hides favourites. */
+const FADE_LENGTH = 24;
+
+/** Whether the scroller hides content before its start and after its end, followed as it scrolls. */
+function useHiddenEnds(scroller: RefObject<HTMLElement | null>, vertical: boolean, count: number) {
+  const [hidden, setHidden] = useState({ start: false, end: false });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => {
+      const offset = vertical ? element.scrollTop : element.scrollLeft;
+      const room = vertical
+        ? element.scrollHeight - element.clientHeight
+        : element.scrollWidth - element.clientWidth;
+      const next = { start: offset > 1, end: offset < room - 1 };
+      setHidden((old) => (old.start === next.start && old.end === next.end ? old : next));
+    };
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      element.removeEventListener('scroll', measure);
+      observer.disconnect();
+    };
+  }, [scroller, vertical, count]);
+  return hidden;
+}
+
+function fadeMask(vertical: boolean, hidden: { start: boolean; end: boolean }): string | undefined {
+  if (!hidden.start && !hidden.end) return undefined;
+  const start = hidden.start ? `transparent, #000 ${FADE_LENGTH}px` : '#000, #000';
+  const end = hidden.end ? `#000 calc(100% - ${FADE_LENGTH}px), transparent` : '#000, #000';
+  return `linear-gradient(${vertical ? 'to bottom' : 'to right'}, ${start}, ${end})`;
 }
 
 function Swatch(props: {
@@ -115,6 +172,8 @@ function Swatch(props: {
           borderRadius: '50%',
           bgcolor: props.hex,
           border: '2px solid #ffffff',
+          // A dark line round the white ring: one of the two shows on a card of any colour, its own too.
+          outline: '1px solid rgba(0, 0, 0, 0.55)',
           boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
         }}
       />

@@ -84,6 +84,16 @@ export class MyShapeBorder {
     ];
   }
 
+  /**
+   * How far above the rectangle's bottom the outline's bottom edge runs at `x` from its left side: the
+   * sides end SIDE_LIFT above it, and the curve between them, symmetric about the middle, drops from there.
+   */
+  bottomLift(x: number, width: number): number {
+    const t = Math.min(1, Math.max(0, width > 0 ? x / width : 0));
+    // The control point lies at mid-width, so x runs linearly with the curve's parameter t.
+    return SIDE_LIFT - 2 * t * (1 - t) * CONTROL_DROP;
+  }
+
   getInnerPath(rect: Rect): PathCommand[] {
     return this.getOuterPath(deflate(rect, this.side.width));
   }
