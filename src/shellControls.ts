@@ -1,3 +1,4 @@
+import { CONTROL_ACTIONS } from './ui/controlActions';
 import type { HomeState } from './ui/HomeState';
 
 declare global {
@@ -15,10 +16,9 @@ const CONTROL = 'data-shell-control';
  * Taps that the page kept before this ran are made now, in order.
  */
 export function wireShellControls(home: HomeState): void {
-  const presses = new Map([
-    ['on', () => home._clickOn()],
-    ['off', () => home._clickOff()],
-  ]);
+  const presses = new Map(
+    (['on', 'off'] as const).map((name) => [name as string, () => CONTROL_ACTIONS[name].run(home)]),
+  );
   for (const [name, press] of presses) {
     document.querySelector(`[${CONTROL}="${name}"]`)?.addEventListener('click', press);
   }

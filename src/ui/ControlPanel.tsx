@@ -2,7 +2,9 @@ import DirectionsRun from '@mui/icons-material/DirectionsRun';
 import Timer from '@mui/icons-material/Timer';
 import WbSunny from '@mui/icons-material/WbSunny';
 import { Box, Button, Slider, Typography, useTheme } from '@mui/material';
+import type SvgIcon from '@mui/material/SvgIcon';
 import { memo, useMemo } from 'react';
+import { CONTROL_ACTIONS, type ActionName } from './controlActions';
 import { FUNCTION_KEYS, MODE_BUTTONS, type HomeState } from './HomeState';
 import { useScale } from './scale';
 import { useValue } from './useScreenState';
@@ -19,62 +21,77 @@ export function getBottomButtonsWidget(state: HomeState) {
   return <ControlPanel state={state} />;
 }
 
-// Reads the three levels itself: a colour change rebuilds the card and leaves the panel as it is.
+/** One slider of the panel: its label, range and icon, and how it reads and changes the screen's state. */
+interface SliderDescription {
+  readonly label: string;
+  readonly icon: typeof SvgIcon;
+  readonly min: number;
+  readonly max: number;
+  readonly value: (state: HomeState) => number;
+  readonly valueText: (state: HomeState) => string;
+  /** What a screen reader says for the value. */
+  readonly spokenText: (state: HomeState) => string;
+  readonly change: (state: HomeState, value: number) => void;
+}
+
+const SLIDERS: readonly SliderDescription[] = [
+  {
+    label: 'Intensity',
+    icon: WbSunny,
+    min: 1,
+    max: 4,
+    value: (s) => s.intensityLevel,
+    valueText: (s) => s.intensityText,
+    spokenText: (s) => s.intensitySpokenText,
+    change: (s, v) => s._onIntensityChanged(v),
+  },
+  {
+    label: 'Speed',
+    icon: DirectionsRun,
+    min: 1,
+    max: 4,
+    value: (s) => s.speedLevel,
+    valueText: (s) => s.speedText,
+    spokenText: (s) => s.speedSpokenText,
+    change: (s, v) => s._onSpeedChanged(v),
+  },
+  {
+    label: 'Timer',
+    icon: Timer,
+    min: 0,
+    max: 23,
+    value: (s) => s.timerHours,
+    valueText: (s) => s.timerText,
+    spokenText: (s) => s.timerSpokenText,
+    change: (s, v) => s._onTimerChanged(v),
+  },
+];
+
+const BUTTON_ROWS: readonly (readonly ActionName[])[] = [MODE_BUTTONS, FUNCTION_KEYS];
+
+// Each slider row reads its own level: a colour change rebuilds the card and leaves the panel as it is.
 const ControlPanel = memo(function ControlPanel({ state }: { state: HomeState }) {
-  const intensityLevel = useValue(state, (s) => s.intensityLevel);
-  const speedLevel = useValue(state, (s) => s.speedLevel);
-  const timerHours = useValue(state, (s) => s.timerHours);
   const { w, h } = useScale();
   const theme = useTheme();
   const pageColor = isDarkMode(theme) ? theme.palette.background.default : LIGHT_PAGE_COLOR;
   const thumbs = useMemo(
-    () => ({
-      intensity: new IconSliderThumbShape(WbSunny, pageColor),
-      speed: new IconSliderThumbShape(DirectionsRun, pageColor),
-      timer: new IconSliderThumbShape(Timer, pageColor),
-    }),
+    () => SLIDERS.map((slider) => new IconSliderThumbShape(slider.icon, pageColor)),
     [pageColor],
   );
 
   return (
     <Box sx={{ flex: 'none', px: `${w(12)}px`, pt: `${h(6)}px`, pb: `${h(10)}px` }}>
-      <ButtonRow>
-        {MODE_BUTTONS.map((name) => getRectBottomWidget(name, () => state._clickCommand(name)))}
-      </ButtonRow>
-      <ButtonRow>
-        {FUNCTION_KEYS.map((name) => getRectBottomWidget(name, () => state._clickCommand(name)))}
-      </ButtonRow>
+      {BUTTON_ROWS.map((names) => (
+        <ButtonRow key={names.join()}>
+          {names.map((name) =>
+            getRectBottomWidget(CONTROL_ACTIONS[name].label, () => CONTROL_ACTIONS[name].run(state)),
+          )}
+        </ButtonRow>
+      ))}
       <Box sx={{ mt: `${h(4)}px` }}>
-        <SliderRow
-          label="Intensity"
-          valueText={state.intensityText}
-          spokenText={state.intensitySpokenText}
-          value={intensityLevel}
-          min={1}
-          max={4}
-          thumb={thumbs.intensity}
-          onChange={(v) => state._onIntensityChanged(v)}
-        />
-        <SliderRow
-          label="Speed"
-          valueText={state.speedText}
-          spokenText={state.speedSpokenText}
-          value={speedLevel}
-          min={1}
-          max={4}
-          thumb={thumbs.speed}
-          onChange={(v) => state._onSpeedChanged(v)}
-        />
-        <SliderRow
-          label="Timer"
-          valueText={state.timerText}
-          spokenText={state.timerSpokenText}
-          value={timerHours}
-          min={0}
-          max={23}
-          thumb={thumbs.timer}
-          onChange={(v) => state._onTimerChanged(v)}
-        />
+        {SLIDERS.map((slider, i) => (
+          <SliderRow key={slider.label} state={state} slider={slider} thumb={thumbs[i]} />
+        ))}
       </Box>
     </Box>
   );
@@ -125,22 +142,21 @@ function RectButton({ label, onPressed }: { label: string; onPressed: () => void
 }
 
 interface SliderRowProps {
-  label: string;
-  valueText: string;
-  /** What a screen reader says for the value. */
-  spokenText: string;
-  value: number;
-  min: number;
-  max: number;
+  state: HomeState;
+  slider: SliderDescription;
   thumb: IconSliderThumbShape;
-  onChange: (value: number) => void;
 }
 
 /**
  * Value text, slider and label sharing the row 1 : 8 : 2; at a large text size the texts take the
  * width they need and the slider the rest.
  */
-function SliderRow({ label, valueText, spokenText, value, min, max, thumb, onChange }: SliderRowProps) {
+function SliderRow({ state, slider, thumb }: SliderRowProps) {
+  const { label, min, max } = slider;
+  const value = useValue(state, slider.value);
+  const valueText = slider.valueText(state);
+  const spokenText = slider.spokenText(state);
+  const onChange = (v: number) => slider.change(state, v);
   const { w, sp } = useScale();
   const text = { fontSize: sp(12), fontWeight: 500, whiteSpace: 'nowrap' } as const;
   return (

@@ -22,6 +22,7 @@ import { isDarkMode } from './theme';
 import { grownHitArea } from './touchAndFocus';
 import type { HeldNotes } from '../link/HeldNotes';
 import { useNoteContext } from './view/NoteDialog';
+import { CONTROL_ACTIONS } from './controlActions';
 
 const STATUS_IMAGE_WIDTH = 60;
 /**
@@ -224,8 +225,10 @@ const TitleBar = memo(function TitleBar({ state }: { state: HomeState }) {
 function getCircleWidget(state: HomeState) {
   return (
     <>
-      {getCircleColorWidget('ON', ON_GREEN, 'left', () => state._clickOn())}
-      {getCircleColorWidget('OFF', OFF_RED, 'right', () => state._clickOff())}
+      {getCircleColorWidget(CONTROL_ACTIONS.on.label, ON_GREEN, 'left', () => CONTROL_ACTIONS.on.run(state))}
+      {getCircleColorWidget(CONTROL_ACTIONS.off.label, OFF_RED, 'right', () =>
+        CONTROL_ACTIONS.off.run(state),
+      )}
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { appShortcutsPort, type ShortcutCommand } from '../../platform/appShortcuts';
+import { CONTROL_ACTIONS } from '../controlActions';
 import type { HomeState } from '../HomeState';
 import { takeAddressShortcut } from './addressShortcut';
 
@@ -8,7 +9,7 @@ import { takeAddressShortcut } from './addressShortcut';
  * held controllers like an early tap on the page's ON or OFF.
  */
 export function followShortcuts(home: HomeState): void {
-  const run = (command: ShortcutCommand) => (command === 'on' ? home._clickOn() : home._clickOff());
+  const run = (command: ShortcutCommand) => CONTROL_ACTIONS[command].run(home);
   const fromAddress = takeAddressShortcut(window.location, window.history);
   if (fromAddress) run(fromAddress);
   void appShortcutsPort.ready().then((shortcuts) => shortcuts.used.subscribe(run));
