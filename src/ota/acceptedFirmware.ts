@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/log';
-import { preferencesPort, type PreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../platform/preferences';
 
 /** Preference key of the highest signed firmware version a controller accepted, a decimal string. */
 export const acceptedKey = (deviceId: string): string => `beamio:ota:accepted:${deviceId}`;
@@ -12,9 +12,7 @@ export interface AcceptedVersions {
 }
 
 /** Kept in the preference store, beside the controllers' names. */
-export function storedAcceptedVersions(
-  open: () => Promise<PreferenceStore> = async () => (await preferencesPort.ready()).open(),
-): AcceptedVersions {
+export function storedAcceptedVersions(open: () => Promise<PreferenceStore>): AcceptedVersions {
   const highest = async (deviceId: string) => {
     const text = (await open()).getString(acceptedKey(deviceId));
     if (text === null) return undefined;

@@ -1,4 +1,4 @@
-import { openPrefs, prefs } from './view/BlueUtils';
+import { prefs, sharedPrefs } from './view/BlueUtils';
 
 /** Shown for a recognised CH9141 module that has no saved name. */
 export const CH9141_DISPLAY_NAME = 'LED Lights';
@@ -23,12 +23,12 @@ export function getName(deviceId: string, reportedName: string): string {
 
 /** Stores the name exactly as typed under the device id. */
 export async function storeName(deviceId: string, name: string): Promise<void> {
-  const store = prefs ?? (await openPrefs());
+  const store = await sharedPrefs();
   await store.setString(deviceId, name);
 }
 
 /** Deletes the saved name of the device id. */
 export async function deleteName(deviceId: string): Promise<void> {
-  const store = prefs ?? (await openPrefs());
+  const store = await sharedPrefs();
   await store.remove(deviceId);
 }

@@ -1,8 +1,5 @@
-import { preferencesPort, type PreferenceStore } from '../platform/preferences';
-
-/** The app's preference store, once the platform is installed and the store is open. */
-export const openSharedStore = (): Promise<PreferenceStore> =>
-  preferencesPort.ready().then((opener) => opener.open());
+import type { PreferenceStore } from '../platform/preferences';
+import { sharedPrefs } from './view/BlueUtils';
 
 /**
  * The preference store as one owner opens it: once, every later call waiting for the same opening; a
@@ -14,7 +11,7 @@ export class StoreOpening {
 
   constructor(
     private readonly opened: (store: PreferenceStore) => void,
-    private readonly open: () => Promise<PreferenceStore> = openSharedStore,
+    private readonly open: () => Promise<PreferenceStore> = sharedPrefs,
   ) {}
 
   /** The store, if it is open. */

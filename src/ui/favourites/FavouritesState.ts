@@ -1,7 +1,7 @@
 import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
 import { ScreenState } from '../ScreenState';
-import { openPrefs, prefs } from '../view/BlueUtils';
+import { sharedPrefs } from '../view/BlueUtils';
 import {
   FAVOURITES_KEY,
   favouriteArgb,
@@ -12,7 +12,7 @@ import {
   type FavouriteList,
 } from './favouriteColors';
 
-const sharedStore = (): Promise<PreferenceStore> => (prefs ? Promise.resolve(prefs) : openPrefs());
+const sharedStore = sharedPrefs;
 
 /**
  * The favourite colours of the control screen. The list is read once the preference store is open;

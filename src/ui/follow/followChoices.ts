@@ -1,5 +1,6 @@
 import { debugLog } from '../../platform/log';
-import { preferencesPort, type PreferenceStore } from '../../platform/preferences';
+import type { PreferenceStore } from '../../platform/preferences';
+import { sharedPrefs } from '../view/BlueUtils';
 import { ScreenState } from '../ScreenState';
 
 /** Preference keys of the choices: `beamio:follow:<device id>`, which no device id looks like. */
@@ -25,14 +26,11 @@ export class FollowChoices extends ScreenState {
 
   /** Reads the saved choices; the frames' fan-out needs them before the first control is used. */
   load(): Promise<PreferenceStore> {
-    this.opening ??= preferencesPort
-      .ready()
-      .then((opener) => opener.open())
-      .then((store) => {
-        this.store = store;
-        this.rebuild();
-        return store;
-      });
+    this.opening ??= sharedPrefs().then((store) => {
+      this.store = store;
+      this.rebuild();
+      return store;
+    });
     this.opening.catch(() => (this.opening = undefined));
     return this.opening;
   }

@@ -1,7 +1,8 @@
 import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
 import { ScreenState } from '../ScreenState';
-import { openSharedStore, StoreOpening } from '../storeOpening';
+import { StoreOpening } from '../storeOpening';
+import { sharedPrefs } from '../view/BlueUtils';
 import type { MusicSensitivity } from './beatTracker';
 
 /** The preference key of the setting: no device id looks like it. */
@@ -26,7 +27,7 @@ export class MusicSensitivityChoice extends ScreenState {
   private chosen: MusicSensitivity | null = null;
   private readonly opening: StoreOpening;
 
-  constructor(open: () => Promise<PreferenceStore> = openSharedStore) {
+  constructor(open: () => Promise<PreferenceStore> = sharedPrefs) {
     super();
     this.opening = new StoreOpening(() => this.rebuild(), open);
   }

@@ -3,7 +3,8 @@ import type { PreferenceStore } from '../../platform/preferences';
 import type { GateClock } from '../music/latestColorGate';
 import { browserClock } from '../music/latestColorGate';
 import { ScreenState } from '../ScreenState';
-import { openSharedStore, StoreOpening } from '../storeOpening';
+import { StoreOpening } from '../storeOpening';
+import { sharedPrefs } from '../view/BlueUtils';
 import {
   parseMemory,
   serializeMemory,
@@ -33,7 +34,7 @@ export class RememberedLights extends ScreenState {
   constructor(
     private readonly codes: FrameCodes,
     private readonly clock: GateClock = browserClock,
-    open: () => Promise<PreferenceStore> = openSharedStore,
+    open: () => Promise<PreferenceStore> = sharedPrefs,
   ) {
     super();
     this.opening = new StoreOpening(() => this.rebuild(), open);

@@ -24,6 +24,14 @@ export async function openPrefs(): Promise<PreferenceStore> {
   return store;
 }
 
+/**
+ * The one way to the preference store for what keeps its own values there (favourites, groups, follow
+ * choices, remembered state, the firmware's records): the store opened last, or opened now.
+ */
+export function sharedPrefs(): Promise<PreferenceStore> {
+  return prefs ? Promise.resolve(prefs) : openPrefs();
+}
+
 /** Forgets the store opened: a fresh start for tests. */
 export function forgetPrefs(): void {
   prefs = undefined;

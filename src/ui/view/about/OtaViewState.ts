@@ -8,7 +8,7 @@ import { showToast } from '../../../platform/toast';
 import { settings } from '../../../settings';
 import { CH9141_DISPLAY_NAME, displayName, savedName } from '../../DeviceNames';
 import { CachedViewState } from '../../ScreenState';
-import { openPrefs } from '../BlueUtils';
+import { openPrefs, sharedPrefs } from '../BlueUtils';
 import type { FirmwareEngine } from '../../../ota/FirmwareEngine';
 import { RESULT_FAILURES, RESULT_SUCCESS } from '../../../ota/otaProtocol';
 import { storedAcceptedVersions } from '../../../ota/acceptedFirmware';
@@ -79,7 +79,7 @@ export function defaultOtaViewDeps(): OtaViewDeps {
     baseUrl: Api.client.options.baseUrl,
     publicKeys: settings.firmwarePublicKeys,
     now: () => new Date(),
-    acceptedVersions: storedAcceptedVersions(),
+    acceptedVersions: storedAcceptedVersions(sharedPrefs),
     queryFirmware: () => queryFirmwareRelease(),
     externalDirectory: () => filesPort.use().externalDirectory(),
     download: (url, filePath, options) => Api.download(url, filePath, options),

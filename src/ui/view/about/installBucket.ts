@@ -1,5 +1,6 @@
 import { debugLog } from '../../../platform/log';
-import { preferencesPort, type PreferenceStore } from '../../../platform/preferences';
+import type { PreferenceStore } from '../../../platform/preferences';
+import { sharedPrefs } from '../BlueUtils';
 
 /** Preference key of this install's roll-out number, a decimal string from 0 to 99. */
 export const INSTALL_BUCKET_KEY = 'beamio:install-bucket';
@@ -12,7 +13,7 @@ let drawn: Promise<number> | undefined;
  * holds for this run of the app.
  */
 export function installBucket(
-  open: () => Promise<PreferenceStore> = async () => (await preferencesPort.ready()).open(),
+  open: () => Promise<PreferenceStore> = sharedPrefs,
   random: () => number = randomBucket,
 ): Promise<number> {
   drawn ??= (async () => {
