@@ -1,3 +1,5 @@
+import { storedJson } from '../../lib/storedJson';
+
 /** The preference key of the saved favourites: no device id looks like it. */
 export const FAVOURITES_KEY = 'beamio:favourites';
 export const MAX_FAVOURITES = 12;
@@ -32,13 +34,7 @@ export function favouriteArgb(hex: string): number {
  * never stops the app. Entries that are not colours are dropped and the rest kept.
  */
 export function parseFavourites(stored: string | null): FavouriteList {
-  if (stored === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return [];
-  }
+  const value = storedJson(stored);
   if (!Array.isArray(value)) return [];
   const colours = value.filter(
     (entry): entry is string => typeof entry === 'string' && HEX_COLOR.test(entry),

@@ -1,3 +1,5 @@
+import { storedJson } from '../../lib/storedJson';
+
 /** The preference key of the saved groups: no device id looks like it. */
 export const GROUPS_KEY = 'beamio:groups';
 export const MAX_GROUPS = 8;
@@ -35,13 +37,7 @@ export function withoutGroup(list: GroupList, name: string): GroupList {
  * with the same name the first is kept.
  */
 export function parseGroups(stored: string | null): GroupList {
-  if (stored === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return [];
-  }
+  const value = storedJson(stored);
   if (!Array.isArray(value)) return [];
   const groups: Group[] = [];
   for (const entry of value) {

@@ -1,4 +1,5 @@
 import { favouriteHex } from '../favourites/favouriteColors';
+import { storedJson } from '../../lib/storedJson';
 
 /** Preference keys of the remembered states: `beamio:state:<device id>`, which no other key looks like. */
 export const STATE_KEY_PREFIX = 'beamio:state:';
@@ -55,13 +56,7 @@ const isLevel = (value: unknown): value is number =>
 
 /** The stored memory; what is not JSON of an object reads as unknown, and each damaged part as untold. */
 export function parseMemory(stored: string | null): LightMemory {
-  if (stored === null) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return {};
-  }
+  const value = storedJson(stored);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   const { power, color, mode, brightness, speed } = value as Record<string, unknown>;
   return {
