@@ -43,6 +43,20 @@ describe('BeatTracker', () => {
     expect(beatsOf(level, 3).length).toBeLessThanOrEqual(1);
   });
 
+  it('gives no burst of beats after the readings stall, and keeps the beat after it', () => {
+    const tracker = new BeatTracker();
+    const level = clicks(500, 0.2);
+    const beats: number[] = [];
+    // Readings every 20 ms, but none from 6.05 s until the click at 7 s: the page was busy.
+    for (let ms = 0; ms < 10_000; ms += READING_MS) {
+      if (ms > 6050 && ms < 7000) continue;
+      if (tracker.update(ms, level(ms)).beat) beats.push(ms);
+    }
+    const gaps = beats.slice(1).map((ms, i) => ms - beats[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
+    expect(beats.filter((ms) => ms >= 7000).length).toBeGreaterThanOrEqual(5);
+  });
+
   it('follows the tempo of a mixed 120 bpm song once it shows, not each loud onset of its hi-hat and pad', () => {
     const beats = beatsOf(mixedTrack(12), 12).filter((ms) => ms >= 4000);
     expect(beats.length).toBeGreaterThanOrEqual(15);

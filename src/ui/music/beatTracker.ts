@@ -139,7 +139,12 @@ export class BeatTracker {
       if (nowMs > grid.nextBeatAt + window) this.skipBeat(grid);
       return false;
     }
-    this.skipBeat(grid);
+    // After a stall of the readings (a busy page) the beats that fell in it are passed over, not given
+    // one after another: the grid goes on from its first beat still to come, and no beat follows the
+    // last one sooner than a beat can.
+    do this.skipBeat(grid);
+    while (grid.nextBeatAt <= nowMs);
+    if (nowMs - this.lastBeatAt < MIN_BEAT_GAP_MS) return false;
     this.lastBeatAt = nowMs;
     return true;
   }
