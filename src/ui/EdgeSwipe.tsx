@@ -8,9 +8,14 @@ const OPEN_DISTANCE = 24;
 
 /**
  * The drawer's swipe area while the drawer's code is still loading: a touch on it asks for the drawer,
- * and a swipe inwards opens it once it is there.
+ * and a swipe inwards opens it once it is there. `onRelease` tells when the finger that touched it is up.
  */
-export function EdgeSwipe(props: { width: number; onTouch: () => void; onSwipe: () => void }) {
+export function EdgeSwipe(props: {
+  width: number;
+  onTouch: () => void;
+  onSwipe: () => void;
+  onRelease: () => void;
+}) {
   const start = useRef<number | null>(null);
   return (
     <div
@@ -35,8 +40,14 @@ export function EdgeSwipe(props: { width: number; onTouch: () => void; onSwipe: 
         start.current = null;
         props.onSwipe();
       }}
-      onPointerUp={() => (start.current = null)}
-      onPointerCancel={() => (start.current = null)}
+      onPointerUp={() => {
+        start.current = null;
+        props.onRelease();
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+        props.onRelease();
+      }}
     />
   );
 }

@@ -155,6 +155,8 @@ const TitleBar = memo(function TitleBar({ state }: { state: HomeState }) {
   // it is there, a stand-in takes the swipe from the edge.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
   const [drawerReady, setDrawerReady] = useState(false);
+  // A swipe begun on the stand-in stays with it to its end, even when the touch made the drawer ready.
+  const [edgeHeld, setEdgeHeld] = useState(false);
   useEffect(() => whenIdle(() => setDrawerBuilt(true)), []);
   const openDrawer = () => {
     setDrawerBuilt(true);
@@ -172,8 +174,16 @@ const TitleBar = memo(function TitleBar({ state }: { state: HomeState }) {
           />
         </Suspense>
       )}
-      {!drawerReady && (
-        <EdgeSwipe width={w(SWIPE_AREA_WIDTH)} onTouch={() => setDrawerBuilt(true)} onSwipe={openDrawer} />
+      {(!drawerReady || edgeHeld) && (
+        <EdgeSwipe
+          width={w(SWIPE_AREA_WIDTH)}
+          onTouch={() => {
+            setEdgeHeld(true);
+            setDrawerBuilt(true);
+          }}
+          onSwipe={openDrawer}
+          onRelease={() => setEdgeHeld(false)}
+        />
       )}
       <AppBar
         position="static"
