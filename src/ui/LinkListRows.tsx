@@ -18,7 +18,6 @@ interface RowProps<K extends LinkListRow['kind']> {
 }
 
 /**
-/**
  * A device the app holds (or the phone, beyond the limit): its name, its short id or where its link
  * is, disconnect and rename, each control named with `name` (the shown name, told apart from another
  * of the same); a controller's follow switch, or Connect for one held beyond the limit.
