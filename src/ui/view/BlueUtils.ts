@@ -17,24 +17,36 @@ export type { CommandName, LinkState, NoteContext };
 /** The preference store, set once the first open has completed. */
 export let prefs: PreferenceStore | undefined;
 
+/** The open under way, which `sharedPrefs` joins instead of opening the store a second time. */
+let opening: Promise<PreferenceStore> | undefined;
+
 /** Opens the shared preference store and keeps it in `prefs`. */
-export async function openPrefs(): Promise<PreferenceStore> {
-  const store = await (await preferencesPort.ready()).open();
-  prefs = store;
-  return store;
+export function openPrefs(): Promise<PreferenceStore> {
+  const open = (async () => {
+    const store = await (await preferencesPort.ready()).open();
+    prefs = store;
+    return store;
+  })();
+  opening = open;
+  const done = () => {
+    if (opening === open) opening = undefined;
+  };
+  open.then(done, done);
+  return open;
 }
 
 /**
  * The one way to the preference store for what keeps its own values there (favourites, groups, follow
- * choices, remembered state, the firmware's records): the store opened last, or opened now.
+ * choices, remembered state, the firmware's records): the store opened last, the open under way, or one opened now.
  */
 export function sharedPrefs(): Promise<PreferenceStore> {
-  return prefs ? Promise.resolve(prefs) : openPrefs();
+  return prefs ? Promise.resolve(prefs) : (opening ?? openPrefs());
 }
 
 /** Forgets the store opened: a fresh start for tests. */
 export function forgetPrefs(): void {
   prefs = undefined;
+  opening = undefined;
 }
 
 /** Which held controllers follow the controls, and the reading of the saved choices. */
