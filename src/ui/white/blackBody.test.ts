@@ -5,10 +5,10 @@ const channels = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, a
 
 describe('blackBodyColor', () => {
   // Mitchell Charity, "Blackbody color datafile" (vendian.org/mncharity/dir3/blackbody/, bbr_color.txt),
-  // its "2deg" rows: CIE 1931 2° observer, sRGB with a D65 white point, linear values normalised to a
-  // largest channel of 1, then gamma-encoded. The table's rows reachable here start at 3000 K, so the
-  // warm end is checked at 3000 K.
+  // its "2deg" rows: CIE 1931 2° observer (with Judd–Vos corrections), sRGB with a D65 white point,
+  // linear values normalised to a largest channel of 1, then gamma-encoded.
   it.each([
+    [2700, [255, 174, 84]],
     [3000, [255, 185, 105]],
     [4000, [255, 213, 161]],
     [6500, [255, 249, 251]],
