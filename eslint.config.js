@@ -6,8 +6,10 @@ import tseslint from 'typescript-eslint';
 const LOWEST_LAYER = 'The lowest layer imports nothing of ours outside its own folder.';
 const SCREENS_GET_PORTS =
   "Screens reach the phone through the ports in platform/; only src/main.ts and the demo's entry choose adapters or the simulator.";
-/** The control screen's feature folders under src/ui, which build on ui/view and never the other way. */
+/** The screens' folders and the control screen's feature folders under src/ui, which build on ui/view and never the other way. */
 const FEATURE_FOLDERS = [
+  'home',
+  'devices',
   'favourites',
   'follow',
   'groups',

@@ -12,7 +12,7 @@ describe('the linter holds the layers', () => {
   it.each([
     ['a screen importing an adapter', 'src/ui/Home.tsx', "import { x } from '../adapters/installPlatform';"],
     ['a screen importing the simulator', 'src/ui/view/BlueUtils.ts', "import { x } from '../../sim/demo';"],
-    ['the simulator importing a screen', 'src/sim/demo.ts', "import { x } from '../ui/HomeState';"],
+    ['the simulator importing a screen', 'src/sim/demo.ts', "import { x } from '../ui/home/HomeState';"],
     [
       'the link manager importing a screen',
       'src/link/FrameFanOut.ts',
@@ -28,6 +28,11 @@ describe('the linter holds the layers', () => {
       'src/ui/view/about/About.tsx',
       "import { x } from '../../music/MusicState';",
     ],
+    [
+      'ui/view importing a screen folder',
+      'src/ui/view/ColorPickWidget.tsx',
+      "import { x } from '../home/HomeState';",
+    ],
     ['a port importing outside its folder', 'src/platform/ble.ts', "import { x } from '../lib/delay';"],
   ])('reports %s', async (_name, filePath, code) => {
     expect(await restrictedImports(filePath, `${code}\nexport const y = x;\n`)).toBe(1);
@@ -39,6 +44,11 @@ describe('the linter holds the layers', () => {
       'a feature folder importing ui/view',
       'src/ui/follow/FollowControls.tsx',
       "import { x } from '../view/BlueUtils';",
+    ],
+    [
+      'a screen folder importing a feature folder',
+      'src/ui/home/HomeState.ts',
+      "import { x } from '../favourites/FavouritesState';",
     ],
     [
       'the entry handing the follow choices down',

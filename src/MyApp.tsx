@@ -1,7 +1,7 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useCallback, useMemo, useRef } from 'react';
 import { Home } from './ui/Home';
-import type { HomeState } from './ui/HomeState';
+import type { HomeState } from './ui/home/HomeState';
 import { NavigatorHost } from './ui/navigation';
 import { PhoneColumnContext } from './ui/phoneColumn';
 import { ScaleContext, screenScale, useLandscapePhone } from './ui/scale';

@@ -5,7 +5,7 @@ import { debugLog } from './platform/log';
 import { whenIdle } from './platform/whenIdle';
 import { wireShellControls } from './shellControls';
 import { followChoices } from './ui/follow/followChoices';
-import { HomeState } from './ui/HomeState';
+import { HomeState } from './ui/home/HomeState';
 import { followShortcuts } from './ui/shortcuts/shortcuts';
 import { BlueManager } from './ui/view/BlueUtils';
 import { HeldNotes } from './link/HeldNotes';

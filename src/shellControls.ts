@@ -1,5 +1,5 @@
-import { CONTROL_ACTIONS } from './ui/controlActions';
-import type { HomeState } from './ui/HomeState';
+import { CONTROL_ACTIONS } from './ui/home/controlActions';
+import type { HomeState } from './ui/home/HomeState';
 
 declare global {
   interface Window {

@@ -2,13 +2,13 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import { lazy, memo, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { CardControls } from './CardControls';
-import { EdgeSwipe, SWIPE_AREA_WIDTH } from './EdgeSwipe';
-import { getTopWidget } from './ColorCard';
+import { CardControls } from './home/CardControls';
+import { EdgeSwipe, SWIPE_AREA_WIDTH } from './devices/EdgeSwipe';
+import { getTopWidget } from './home/ColorCard';
 import { GroupLine } from './groups/GroupLine';
-import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './ControlPanel';
+import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './home/ControlPanel';
 import { LIGHT_BAR_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './designColors';
-import { type HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './HomeState';
+import { type HomeState, LINKED_IMAGE, UNLINKED_IMAGE } from './home/HomeState';
 import { fetchChunks } from '../chunkHints';
 import { blePort } from '../platform/ble';
 import { NOTICE_BOTTOM } from '../platform/notices';
@@ -22,7 +22,7 @@ import { isDarkMode } from './theme';
 import { grownHitArea } from './touchAndFocus';
 import type { HeldNotes } from '../link/HeldNotes';
 import { useNoteContext } from './view/NoteDialog';
-import { CONTROL_ACTIONS } from './controlActions';
+import { CONTROL_ACTIONS } from './home/controlActions';
 
 const STATUS_IMAGE_WIDTH = 60;
 /**
@@ -42,7 +42,7 @@ const loadAbout = () =>
   }));
 const About = lazy(loadAbout);
 const DeviceDrawer = lazy(() =>
-  Promise.all([import('./DeviceDrawer'), blePort.ready()]).then(([module]) => module),
+  Promise.all([import('./devices/DeviceDrawer'), blePort.ready()]).then(([module]) => module),
 );
 
 const STATUS_IMAGES = [LINKED_IMAGE, UNLINKED_IMAGE];

@@ -1,6 +1,6 @@
 import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { LIGHT_PAGE_COLOR } from './ControlPanel';
+import { LIGHT_PAGE_COLOR } from './home/ControlPanel';
 import {
   ACTION_BLUE,
   failureRed,

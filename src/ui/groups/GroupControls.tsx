@@ -2,7 +2,7 @@ import { Box, Button, Chip, Menu, MenuItem } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { followChoices } from '../follow/followChoices';
 import { useBackLayer } from '../navigation';
-import { RenameDialog } from '../RenameDialog';
+import { RenameDialog } from '../devices/RenameDialog';
 import { useScale } from '../scale';
 import { grownHitArea } from '../touchAndFocus';
 import { useValue } from '../useScreenState';

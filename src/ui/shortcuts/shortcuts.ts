@@ -1,6 +1,6 @@
 import { appShortcutsPort, type ShortcutCommand } from '../../platform/appShortcuts';
-import { CONTROL_ACTIONS } from '../controlActions';
-import type { HomeState } from '../HomeState';
+import { CONTROL_ACTIONS } from '../home/controlActions';
+import type { HomeState } from '../home/HomeState';
 import { takeAddressShortcut } from './addressShortcut';
 
 /**

@@ -1,11 +1,11 @@
-import { blePort, type BleCentral, type DeviceHandle, type ScanResult } from '../platform/ble';
-import { debugLog } from '../platform/log';
-import type { Unsubscribe } from '../platform/stream';
-import { deleteName, getName, storeName } from './DeviceNames';
+import { blePort, type BleCentral, type DeviceHandle, type ScanResult } from '../../platform/ble';
+import { debugLog } from '../../platform/log';
+import type { Unsubscribe } from '../../platform/stream';
+import { deleteName, getName, storeName } from '../DeviceNames';
 import { buildRows, shortId, type LinkRow } from './linkRows';
-import { CachedViewState } from './ScreenState';
-import { BlueManager, openPrefs, type LinkState, type NoteContext } from './view/BlueUtils';
-import { ignore } from '../lib/ignore';
+import { CachedViewState } from '../ScreenState';
+import { BlueManager, openPrefs, type LinkState, type NoteContext } from '../view/BlueUtils';
+import { ignore } from '../../lib/ignore';
 
 export const CONNECTING_TEXT = 'Connecting…';
 export const OFFLINE_TEXT = 'Offline';

@@ -1,11 +1,11 @@
 import { memo, useCallback, useId, useRef, type ReactNode, type RefObject } from 'react';
 import type { HomeState } from './HomeState';
-import { useScale } from './scale';
-import { useElementSize } from './useElementSize';
-import { useFollow } from './useFollow';
-import { StyleColorPicker } from './view/ColorPickWidget';
-import { hexColor } from '../lib/colorText';
-import { MyShapeBorder, svgPathData } from './view/MyShapeBorder';
+import { useScale } from '../scale';
+import { useElementSize } from '../useElementSize';
+import { useFollow } from '../useFollow';
+import { StyleColorPicker } from '../view/ColorPickWidget';
+import { hexColor } from '../../lib/colorText';
+import { MyShapeBorder, svgPathData } from '../view/MyShapeBorder';
 
 export const CARD_SHAPE = new MyShapeBorder();
 const CARD_HEIGHT = 500;

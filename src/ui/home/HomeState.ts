@@ -1,14 +1,14 @@
-import { favouriteArgb } from './favourites/favouriteColors';
-import { FavouritesState } from './favourites/FavouritesState';
-import { followChoices } from './follow/followChoices';
-import { browserDetents, DetentTicks } from './haptics/DetentTicks';
-import { MusicState } from './music/MusicState';
-import { agreedMemory } from './remembered/lightMemory';
-import { rememberedLights, startRemembering } from './remembered/remembering';
-import { ScreenState } from './ScreenState';
-import { WhiteLightState } from './white/WhiteLightState';
-import { BlueManager, type CommandName, type NoteContext } from './view/BlueUtils';
-import { ignore } from '../lib/ignore';
+import { favouriteArgb } from '../favourites/favouriteColors';
+import { FavouritesState } from '../favourites/FavouritesState';
+import { followChoices } from '../follow/followChoices';
+import { browserDetents, DetentTicks } from '../haptics/DetentTicks';
+import { MusicState } from '../music/MusicState';
+import { agreedMemory } from '../remembered/lightMemory';
+import { rememberedLights, startRemembering } from '../remembered/remembering';
+import { ScreenState } from '../ScreenState';
+import { WhiteLightState } from '../white/WhiteLightState';
+import { BlueManager, type CommandName, type NoteContext } from '../view/BlueUtils';
+import { ignore } from '../../lib/ignore';
 
 export const NO_FOLLOW_LINE = 'No light follows: choose lights in the list';
 export const LINKED_IMAGE = 'lib/assetss/linked.png';

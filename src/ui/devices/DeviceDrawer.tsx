@@ -1,10 +1,10 @@
 import { SwipeableDrawer } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { SWIPE_AREA_WIDTH } from './EdgeSwipe';
-import { drawerWidth, LinkList } from './LinkList';
-import { usePhoneColumn } from './phoneColumn';
-import { safeAreaDrawer } from './safeArea';
-import { useScale } from './scale';
+import { drawerWidth, LinkList } from '../LinkList';
+import { usePhoneColumn } from '../phoneColumn';
+import { safeAreaDrawer } from '../safeArea';
+import { useScale } from '../scale';
 
 /**
  * The control screen's side drawer with the device list. Loaded apart from the start-up code: the

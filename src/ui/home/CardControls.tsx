@@ -1,14 +1,14 @@
 import { Box } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { TARGET_SIZE } from './cardButtonStyles';
+import { TARGET_SIZE } from '../cardButtonStyles';
 import { CARD_SHAPE } from './ColorCard';
-import { FavouritesRow } from './favourites/FavouritesRow';
+import { FavouritesRow } from '../favourites/FavouritesRow';
 import type { HomeState } from './HomeState';
-import { MusicToggle } from './music/MusicToggle';
-import { usePageVisible } from './navigation';
-import { useScale } from './scale';
-import { useValue } from './useScreenState';
-import { WhiteLightButton } from './white/WhiteLightButton';
+import { MusicToggle } from '../music/MusicToggle';
+import { usePageVisible } from '../navigation';
+import { useScale } from '../scale';
+import { useValue } from '../useScreenState';
+import { WhiteLightButton } from '../white/WhiteLightButton';
 
 /** Room the status image takes at the card's top right. */
 const STATUS_IMAGE_ROOM = 64;

@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState, type KeyboardEvent } from 'react';
-import { useBackLayer } from './navigation';
+import { useBackLayer } from '../navigation';
 
 export interface RenameDialogProps {
   /** The dialog's title, which also names its field. */

@@ -6,10 +6,10 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { memo, useMemo } from 'react';
 import { CONTROL_ACTIONS, type ActionName } from './controlActions';
 import { FUNCTION_KEYS, MODE_BUTTONS, type HomeState } from './HomeState';
-import { useScale } from './scale';
-import { useValue } from './useScreenState';
-import { isDarkMode } from './theme';
-import { IconSliderThumb, IconSliderThumbShape } from './view/Widght';
+import { useScale } from '../scale';
+import { useValue } from '../useScreenState';
+import { isDarkMode } from '../theme';
+import { IconSliderThumb, IconSliderThumbShape } from '../view/Widght';
 
 /** Light-mode page colour, which is also the slider thumbs' disc. */
 export const LIGHT_PAGE_COLOR = '#ebebeb';

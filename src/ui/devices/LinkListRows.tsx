@@ -2,15 +2,15 @@ import LinkOffIcon from '@mui/icons-material/LinkOff';
 import ModeEditIcon from '@mui/icons-material/ModeEdit';
 import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ACTION_BLUE, statusGrey } from './designColors';
-import { FollowSwitch } from './follow/FollowControls';
+import { ACTION_BLUE, statusGrey } from '../designColors';
+import { FollowSwitch } from '../follow/FollowControls';
 import type { LinkListRow, LinkListState } from './LinkListState';
-import { LastSentSwatch } from './remembered/LastSentSwatch';
-import { useScale } from './scale';
-import { isDarkMode } from './theme';
-import { focusRing } from './touchAndFocus';
-import { useNoteContext } from './view/NoteDialog';
-import { RoundBorderButton } from './view/Widght';
+import { LastSentSwatch } from '../remembered/LastSentSwatch';
+import { useScale } from '../scale';
+import { isDarkMode } from '../theme';
+import { focusRing } from '../touchAndFocus';
+import { useNoteContext } from '../view/NoteDialog';
+import { RoundBorderButton } from '../view/Widght';
 
 interface RowProps<K extends LinkListRow['kind']> {
   row: Extract<LinkListRow, { kind: K }>;

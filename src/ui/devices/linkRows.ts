@@ -1,4 +1,4 @@
-import type { DeviceHandle, ScanResult } from '../platform/ble';
+import type { DeviceHandle, ScanResult } from '../../platform/ble';
 
 /** One row of the device list, built afresh on every rebuild. */
 export type LinkRow =

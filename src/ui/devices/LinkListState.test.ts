@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { capacitorPreferences } from '../adapters/capacitorPreferences';
-import { blePort } from '../platform/ble';
-import { debugLog } from '../platform/log';
-import { preferencesPort } from '../platform/preferences';
-import { SimulatedCentral } from '../sim/SimulatedCentral';
-import type { VirtualControllerOptions } from '../sim/VirtualController';
-import { MemoryPreferences } from '../adapters/fixtures/memoryPreferences';
+import { capacitorPreferences } from '../../adapters/capacitorPreferences';
+import { blePort } from '../../platform/ble';
+import { debugLog } from '../../platform/log';
+import { preferencesPort } from '../../platform/preferences';
+import { SimulatedCentral } from '../../sim/SimulatedCentral';
+import type { VirtualControllerOptions } from '../../sim/VirtualController';
+import { MemoryPreferences } from '../../adapters/fixtures/memoryPreferences';
 import { LinkListState, NOT_LIGHT_TEXT, OVER_LIMIT_TEXT, UNREADABLE_TEXT } from './LinkListState';
-import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';
+import { BlueManager, LIMIT_NOTE } from '../view/BlueUtils';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blePort } from '../platform/ble';
-import { capacitorPreferences } from '../adapters/capacitorPreferences';
-import { debugLog } from '../platform/log';
-import { microphonePort } from '../platform/microphone';
-import { preferencesPort } from '../platform/preferences';
-import { SimulatedCentral } from '../sim/SimulatedCentral';
-import type { VirtualController } from '../sim/VirtualController';
-import { followChoices } from './follow/followChoices';
-import { BlueManager } from './view/BlueUtils';
+import { blePort } from '../../platform/ble';
+import { capacitorPreferences } from '../../adapters/capacitorPreferences';
+import { debugLog } from '../../platform/log';
+import { microphonePort } from '../../platform/microphone';
+import { preferencesPort } from '../../platform/preferences';
+import { SimulatedCentral } from '../../sim/SimulatedCentral';
+import type { VirtualController } from '../../sim/VirtualController';
+import { followChoices } from '../follow/followChoices';
+import { BlueManager } from '../view/BlueUtils';
 import { HomeState, LINKED_IMAGE, NO_FOLLOW_LINE, UNLINKED_IMAGE } from './HomeState';
 
 let central: SimulatedCentral;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScanResult } from '../platform/ble';
+import type { ScanResult } from '../../platform/ble';
 import { buildRows, isRecognisedName, listedResults, shortId } from './linkRows';
 
 const result = (deviceId: string, advertisedName: string, rssi: number): ScanResult => ({
