@@ -1,7 +1,7 @@
 import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
 import { ScreenState } from '../ScreenState';
-import { sharedPrefs } from '../view/BlueUtils';
+import { StoreOpening } from '../storeOpening';
 import {
   FAVOURITES_KEY,
   favouriteArgb,
@@ -12,22 +12,24 @@ import {
   type FavouriteList,
 } from './favouriteColors';
 
-const sharedStore = sharedPrefs;
-
 /**
  * The favourite colours of the control screen. The list is read once the preference store is open;
  * a change made before that waits for it, so it is applied to the saved list, not in its place.
  */
 export class FavouritesState extends ScreenState {
   private list: FavouriteList = [];
-  private loading: Promise<PreferenceStore> | undefined;
+  private readonly opening: StoreOpening;
 
   constructor(
     /** Sends a favourite: the owner's colour path, the same as the wheel's. */
     private readonly sendColor: (argb: number) => void,
-    private readonly openStore: () => Promise<PreferenceStore> = sharedStore,
+    openStore?: () => Promise<PreferenceStore>,
   ) {
     super();
+    this.opening = new StoreOpening((store) => {
+      this.list = parseFavourites(store.getString(FAVOURITES_KEY));
+      this.rebuild();
+    }, openStore);
   }
 
   /** Newest first, as "#RRGGBB". */
@@ -37,14 +39,8 @@ export class FavouritesState extends ScreenState {
 
   /** Reads the saved list; later calls wait for the same read. */
   load(): Promise<PreferenceStore> {
-    this.loading ??= this.openStore().then((store) => {
-      this.list = parseFavourites(store.getString(FAVOURITES_KEY));
-      this.rebuild();
-      return store;
-    });
-    // A store that failed to open may be tried again by the next change.
-    this.loading.catch(() => (this.loading = undefined));
-    return this.loading;
+    // A store that failed to open is tried again by the next change.
+    return this.opening.load();
   }
 
   /** Saves an ARGB colour (alpha ignored) at the front. */

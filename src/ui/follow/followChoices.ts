@@ -1,7 +1,7 @@
 import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
-import { sharedPrefs } from '../view/BlueUtils';
 import { ScreenState } from '../ScreenState';
+import { StoreOpening } from '../storeOpening';
 
 /** Preference keys of the choices: `beamio:follow:<device id>`, which no device id looks like. */
 export const FOLLOW_KEY_PREFIX = 'beamio:follow:';
@@ -16,23 +16,16 @@ export const followKey = (deviceId: string): string => `${FOLLOW_KEY_PREFIX}${de
  * in this run counts at once, before the store has taken it.
  */
 export class FollowChoices extends ScreenState {
-  private store: PreferenceStore | null = null;
   private readonly made = new Map<string, boolean>();
-  private opening: Promise<PreferenceStore> | undefined;
+  private opening = this.newOpening();
 
   follows(deviceId: string): boolean {
-    return this.made.get(deviceId) ?? this.store?.getString(followKey(deviceId)) !== OFF;
+    return this.made.get(deviceId) ?? this.opening.current?.getString(followKey(deviceId)) !== OFF;
   }
 
   /** Reads the saved choices; the frames' fan-out needs them before the first control is used. */
   load(): Promise<PreferenceStore> {
-    this.opening ??= sharedPrefs().then((store) => {
-      this.store = store;
-      this.rebuild();
-      return store;
-    });
-    this.opening.catch(() => (this.opening = undefined));
-    return this.opening;
+    return this.opening.load();
   }
 
   async set(deviceId: string, follows: boolean): Promise<void> {
@@ -55,9 +48,12 @@ export class FollowChoices extends ScreenState {
 
   /** Forgets the choices read and made: a fresh start for tests. */
   clear(): void {
-    this.store = null;
-    this.opening = undefined;
+    this.opening = this.newOpening();
     this.made.clear();
+  }
+
+  private newOpening(): StoreOpening {
+    return new StoreOpening(() => this.rebuild());
   }
 }
 
