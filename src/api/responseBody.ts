@@ -1,5 +1,8 @@
 import { parse } from 'lossless-json';
 import { ApiError } from './ApiError';
+import { RECORD_SIZE_LIMIT } from './releaseRecord';
+import type { RequestDeadline } from './RequestDeadline';
+import { ignore } from '../lib/ignore';
 
 /** "application/json", "text/json" or any "+json" subtype; parameters such as charset do not matter. */
 export function isJsonContentType(contentType: string | null): boolean {
@@ -52,4 +55,31 @@ export function strongEtag(headers: Headers): string | undefined {
 /** Whether a body is served as an HTML page, as captive portals and catch-all web servers do. */
 export function isHtmlContentType(contentType: string | null): boolean {
   return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'text/html';
+}
+
+/** A record answer's bytes, refused once it passes the size limit (its Content-Length first). */
+export async function readRecordBody(response: Response, deadline: RequestDeadline): Promise<Uint8Array> {
+  const tooLarge = () =>
+    new ApiError('too-large', `answer larger than ${RECORD_SIZE_LIMIT} bytes from ${response.url}`);
+  if (downloadTotal(response.headers) > RECORD_SIZE_LIMIT) {
+    response.body?.cancel().catch(ignore);
+    throw tooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = response.body?.getReader();
+  while (reader) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    deadline.bytesArrived();
+    length += value.length;
+    if (length > RECORD_SIZE_LIMIT) {
+      reader.cancel().catch(ignore);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  chunks.reduce((offset, chunk) => (bytes.set(chunk, offset), offset + chunk.length), 0);
+  return bytes;
 }
