@@ -10,7 +10,8 @@ import {
 } from '../platform/ble';
 import { BluetoothUnavailable } from '../adapters/ble/bleErrors';
 import type { NativeBackend } from '../adapters/ble/nativeBackend';
-import { callbackKey, PluginCallbacks } from '../adapters/ble/PluginCallbacks';
+import { callbackKey } from '../adapters/ble/PluginCallbacks';
+import { AirOperations, UNANSWERED } from './AirOperations';
 import { VirtualController, type ControllerHost, type VirtualControllerOptions } from './VirtualController';
 import { SimulatedAdvertising } from './SimulatedAdvertising';
 
@@ -40,13 +41,10 @@ interface Attempt {
  */
 export class SimulatedBackend implements NativeBackend {
   readonly controllers: VirtualController[] = [];
-  private readonly latencyMs: number;
+  private readonly air: AirOperations;
   private adapter: { supported: boolean; state: AdapterState } = { supported: true, state: 'on' };
-  private readonly callbacks = new PluginCallbacks();
   private readonly dropHandlers = new Map<string, () => void>();
   private readonly attempts = new Map<string, Attempt>();
-  /** Counts each controller's link changes, so that an answer sent on a lost link never arrives. */
-  private readonly linkEpochs = new Map<string, number>();
   /** Notification callbacks of the current links, by "deviceId uuid". */
   private readonly notifying = new Map<string, (value: Uint8Array) => void>();
   private readonly advertising = new SimulatedAdvertising(() => this.controllers);
@@ -60,7 +58,7 @@ export class SimulatedBackend implements NativeBackend {
   };
 
   constructor(options: SimulatedBackendOptions = {}) {
-    this.latencyMs = options.latencyMs ?? 0;
+    this.air = new AirOperations(options.latencyMs ?? 0);
   }
 
   addController(options: VirtualControllerOptions): VirtualController {
@@ -107,9 +105,9 @@ export class SimulatedBackend implements NativeBackend {
   connect(deviceId: string, onDisconnect: () => void, timeoutMs: number): Promise<void> {
     const controller = this.known(deviceId);
     this.dropHandlers.set(deviceId, onDisconnect);
-    if (controller.connected) return this.overTheAir(() => undefined);
+    if (controller.connected) return this.air.overTheAir(() => undefined);
     if (controller.faults.failConnect) {
-      return this.overTheAir(() => {
+      return this.air.overTheAir(() => {
         throw new Error('Connection failed: GATT error 133');
       });
     }
@@ -132,7 +130,7 @@ export class SimulatedBackend implements NativeBackend {
   disconnect(deviceId: string): Promise<void> {
     this.attempts.get(deviceId)?.reject(new Error('Connection cancelled'));
     this.controller(deviceId)?.setLinked(false);
-    return this.overTheAir(() => undefined);
+    return this.air.overTheAir(() => undefined);
   }
 
   release(deviceId: string): Promise<void> {
@@ -140,14 +138,20 @@ export class SimulatedBackend implements NativeBackend {
   }
 
   services(deviceId: string): Promise<GattService[]> {
-    return this.operate(`discover|${deviceId}`, deviceId, Infinity, 'Discovery timeout', (controller) => {
-      if (controller.faults.failDiscovery) throw new Error('Service discovery failed');
-      // A new object for every service and characteristic, at every discovery.
-      return controller.services.map((service) => ({
-        uuid: service.uuid,
-        characteristics: service.characteristics.map((c) => ({ ...c, properties: { ...c.properties } })),
-      }));
-    });
+    return this.air.operate(
+      `discover|${deviceId}`,
+      this.known(deviceId),
+      Infinity,
+      'Discovery timeout',
+      (controller) => {
+        if (controller.faults.failDiscovery) throw new Error('Service discovery failed');
+        // A new object for every service and characteristic, at every discovery.
+        return controller.services.map((service) => ({
+          uuid: service.uuid,
+          characteristics: service.characteristics.map((c) => ({ ...c, properties: { ...c.properties } })),
+        }));
+      },
+    );
   }
 
   async mtu(deviceId: string): Promise<number | undefined> {
@@ -156,17 +160,23 @@ export class SimulatedBackend implements NativeBackend {
   }
 
   write(c: CharacteristicHandle, value: Uint8Array, timeoutMs = Infinity): Promise<void> {
-    return this.operate(callbackKey('write', c), c.deviceId, timeoutMs, 'Write timeout.', (controller) => {
-      this.supports(controller, c, 'write');
-      if (controller.faults.ignoreWrites) return UNANSWERED;
-      if (controller.faults.failWrites) throw new Error('Write failed: GATT error 1');
-      controller.takeWrite(c.uuid, value.slice());
-    });
+    return this.air.operate(
+      callbackKey('write', c),
+      this.known(c.deviceId),
+      timeoutMs,
+      'Write timeout.',
+      (controller) => {
+        this.supports(controller, c, 'write');
+        if (controller.faults.ignoreWrites) return UNANSWERED;
+        if (controller.faults.failWrites) throw new Error('Write failed: GATT error 1');
+        controller.takeWrite(c.uuid, value.slice());
+      },
+    );
   }
 
   writeWithoutResponse(c: CharacteristicHandle, value: Uint8Array, timeoutMs = Infinity): Promise<void> {
     const key = callbackKey('writeWithoutResponse', c);
-    return this.operate(key, c.deviceId, timeoutMs, 'Write timeout.', (controller) => {
+    return this.air.operate(key, this.known(c.deviceId), timeoutMs, 'Write timeout.', (controller) => {
       this.supports(controller, c, 'writeWithoutResponse');
       const limit = Math.min(PHONE_MTU, controller.maxMtu) - ATT_HEADER;
       if (value.length > limit) throw new Error(`Write failed: ${value.length} bytes exceed the MTU`);
@@ -180,10 +190,16 @@ export class SimulatedBackend implements NativeBackend {
     timeoutMs: number,
   ): Promise<void> {
     const key = callbackKey('setNotifications', c);
-    return this.operate(key, c.deviceId, timeoutMs, 'Set notifications timeout.', (controller) => {
-      this.supports(controller, c, 'notify');
-      this.notifying.set(`${c.deviceId} ${c.uuid}`, onValue);
-    });
+    return this.air.operate(
+      key,
+      this.known(c.deviceId),
+      timeoutMs,
+      'Set notifications timeout.',
+      (controller) => {
+        this.supports(controller, c, 'notify');
+        this.notifying.set(`${c.deviceId} ${c.uuid}`, onValue);
+      },
+    );
   }
 
   async prepareScan(): Promise<void> {
@@ -200,60 +216,8 @@ export class SimulatedBackend implements NativeBackend {
     this.advertising.stop();
   }
 
-  /**
-   * One operation as the plugin carries it out: it fails at once on a device that is not linked; its
-   * answer comes `latencyMs` later unless the link was lost meanwhile or the controller leaves it
-   * unanswered; otherwise only its time-out ends it.
-   */
-  private operate<T>(
-    key: string,
-    deviceId: string,
-    timeoutMs: number,
-    timeoutMessage: string,
-    answer: (controller: VirtualController) => T | typeof UNANSWERED,
-  ): Promise<T> {
-    const controller = this.known(deviceId);
-    if (!controller.connected) return Promise.reject(new Error('Not connected'));
-    const epoch = this.epoch(deviceId);
-    const call = this.callbacks.start<T>(key, timeoutMs, timeoutMessage);
-    this.afterLatency(() => {
-      if (this.epoch(deviceId) !== epoch) return;
-      try {
-        const outcome = answer(controller);
-        if (outcome !== UNANSWERED) call.resolve(outcome);
-      } catch (error) {
-        call.reject(error);
-      }
-    });
-    return call.promise;
-  }
-
-  /** A step that takes `latencyMs`, for what the plugin answers without a key of its own. */
-  private overTheAir<T>(step: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) =>
-      this.afterLatency(() => {
-        try {
-          resolve(step());
-        } catch (error) {
-          reject(error);
-        }
-      }),
-    );
-  }
-
-  /** Runs `step` once the air time has passed; with none, in a microtask, without a timer. */
-  private afterLatency(step: () => void): void {
-    // A timer costs a millisecond or more, which a transfer of thousands of packets would add up.
-    if (this.latencyMs > 0) setTimeout(step, this.latencyMs);
-    else queueMicrotask(step);
-  }
-
-  private epoch(deviceId: string): number {
-    return this.linkEpochs.get(deviceId) ?? 0;
-  }
-
   private onLinkChanged(controller: VirtualController): void {
-    this.linkEpochs.set(controller.id, this.epoch(controller.id) + 1);
+    this.air.linkChanged(controller.id);
     if (controller.connected) return;
     for (const key of [...this.notifying.keys()]) {
       if (key.startsWith(`${controller.id} `)) this.notifying.delete(key);
@@ -262,7 +226,7 @@ export class SimulatedBackend implements NativeBackend {
   }
 
   private linkUpSoon(controller: VirtualController): void {
-    this.afterLatency(() => {
+    this.air.afterLatency(() => {
       const attempt = this.attempts.get(controller.id);
       if (!attempt || !controller.inRange) return;
       controller.setLinked(true);
@@ -274,7 +238,7 @@ export class SimulatedBackend implements NativeBackend {
     const key = `${controller.id} ${uuid}`;
     const onValue = this.notifying.get(key);
     if (!onValue) return;
-    this.afterLatency(() => {
+    this.air.afterLatency(() => {
       if (this.notifying.get(key) === onValue) onValue(value);
     });
   }
@@ -306,6 +270,3 @@ export class SimulatedBackend implements NativeBackend {
     }
   }
 }
-
-/** What an operation's answer is when the controller never sends one. */
-const UNANSWERED: unique symbol = Symbol('unanswered');
