@@ -1,6 +1,5 @@
-import { createHash, type KeyObject } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { copyFile, link, mkdir, open, rm, stat } from 'node:fs/promises';
+import type { KeyObject } from 'node:crypto';
+import { mkdir, open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parse } from 'lossless-json';
 import { lock } from 'proper-lockfile';
@@ -8,7 +7,6 @@ import { AppData } from '../src/api/AppData';
 import { OtaData } from '../src/api/OtaData';
 import type { RecordCodec } from '../src/api/releaseRecord';
 import { isRolloutPercent, releaseStatement, verifyStatement } from '../src/api/releaseStatement';
-import { fileSha256 } from './fileDigests';
 import { BrokenRecord, checkRecord, decodeRecord, isStoreUrl } from './recordCheck';
 import {
   filesDir,
@@ -16,9 +14,9 @@ import {
   readRecordText,
   recordPath,
   replaceRecord,
-  tempPathBeside,
   type ReleaseKind,
 } from './releases';
+import { digestOf, placeFile } from './placeFile';
 import { publicKeyText, signStatement } from './signing';
 
 const INT64_MAX = 2n ** 63n - 1n;
@@ -260,38 +258,6 @@ async function publish<T>(
   } finally {
     await unlock();
   }
-}
-
-/**
- * Puts a copy of `source` at `target` unless a file with its digest is there already. The copy is
- * written beside the target and linked into place, which fails rather than replace an existing file:
- * a name in the file area never changes content while phones download it.
- */
-async function placeFile(source: string, target: string, sha256: Buffer): Promise<void> {
-  await mkdir(path.dirname(target), { recursive: true });
-  const temp = tempPathBeside(target);
-  try {
-    await copyFile(source, temp);
-    if (!(await digestOf(temp)).equals(sha256)) throw new Error(`${source} changed while it was copied`);
-    await link(temp, target).catch(async (error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EEXIST') throw error;
-      const existing = await open(target);
-      try {
-        const digest = await fileSha256(existing, await existing.stat());
-        if (digest !== sha256.toString('hex')) throw new Error(`${target} exists with other content`);
-      } finally {
-        await existing.close();
-      }
-    });
-  } finally {
-    await rm(temp, { force: true });
-  }
-}
-
-async function digestOf(file: string): Promise<Buffer> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest();
 }
 
 function inRange(versionCode: bigint, option: string): void {
