@@ -36,14 +36,13 @@ import { OtaTransfers } from '../../../ota/OtaTransfers';
 import {
   ALREADY_RUNNING,
   COMPLETE_LABEL,
-  downloadLabel,
   FAILED_LABEL,
   INSTALL_LABEL,
-  otaDisplayName,
   OtaViewState,
   PREPARING_LABEL,
   type OtaViewDeps,
 } from './OtaViewState';
+import { downloadLabel, otaDisplayName } from './otaRows';
 
 const BASE = 'http://updates.test/';
 const DIR = '/storage/emulated/0/Android/data/app.beamio/files';
