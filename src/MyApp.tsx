@@ -9,19 +9,24 @@ import { themeTransitionStyles, useThemeTransition, withReducedMotion } from './
 import { darkTheme, lightTheme } from './ui/theme';
 import { useElementSize } from './ui/useElementSize';
 import type { HeldNotes } from './link/HeldNotes';
+import type { UpdateServicesSource } from './updateService';
 import { NoteDialogHost } from './ui/view/NoteDialog';
 
 /** Widest column the app takes on a desktop window; phones use their whole width, and a phone held sideways the whole window. */
 const MAX_COLUMN_WIDTH = 480;
 
-/** The control screen's state as the page's shell started it, and the notes it held meanwhile. */
+/**
+ * The control screen's state as the page's shell started it, the notes it held meanwhile, and the
+ * update services that About takes when it first opens.
+ */
 export interface ControlScreenStart {
   readonly home: HomeState;
   readonly notes: HeldNotes;
+  readonly updates: UpdateServicesSource;
 }
 
 /** The root application: scaled against the design size, themed, with the control screen as root. */
-export function MyApp({ home, notes }: ControlScreenStart) {
+export function MyApp({ home, notes, updates }: ControlScreenStart) {
   const column = useRef<HTMLDivElement>(null);
   const size = useElementSize(column);
   const columnElement = useCallback(() => column.current, []);
@@ -68,7 +73,7 @@ export function MyApp({ home, notes }: ControlScreenStart) {
           <ScaleContext.Provider value={scale}>
             <PhoneColumnContext.Provider value={columnElement}>
               <NoteDialogHost>
-                <NavigatorHost root={<Home state={home} notes={notes} />} />
+                <NavigatorHost root={<Home state={home} notes={notes} updates={updates} />} />
               </NoteDialogHost>
             </PhoneColumnContext.Provider>
           </ScaleContext.Provider>

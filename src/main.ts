@@ -9,7 +9,7 @@ import { HomeState } from './ui/home/HomeState';
 import { followShortcuts } from './ui/shortcuts/shortcuts';
 import { BlueManager } from './ui/view/BlueUtils';
 import { HeldNotes } from './link/HeldNotes';
-import { initUpdateService } from './updateService';
+import { updateServicesOnFirstUse } from './updateService';
 
 /**
  * The longest the app's screens wait for the held controllers to be taken up: building them keeps
@@ -27,6 +27,8 @@ const SCREENS_WAIT_AT_MOST_MS = 500;
 BlueManager.assemble(followChoices);
 const home = new HomeState();
 const notes = new HeldNotes();
+// Made when About first needs them, or when idle: their code stays out of start-up.
+const updates = updateServicesOnFirstUse();
 // Adoption first: the taps the page kept (made now) and a home-screen shortcut's command wait for it too.
 home.initState(notes);
 wireShellControls(home);
@@ -44,7 +46,7 @@ void import('./adapters/installPlatform')
   )
   .then(() => import('./startApp'))
   .then(({ startApp }) => {
-    startApp({ home, notes });
-    whenIdle(() => void initUpdateService());
+    startApp({ home, notes, updates });
+    whenIdle(() => void updates());
     void import('./adapters/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker());
   });

@@ -1,10 +1,26 @@
-let started: Promise<void> | undefined;
+import type { ApiClient } from './api/Api';
+import type { OtaTransfers } from './ota/OtaTransfers';
 
 /**
- * Creates the update-service client once (`Api.init`). Start-up makes it when idle, as only About uses
- * it; About's code waits for it, should About open first.
+ * What About's blocks share for the whole run: the update-service client and the app's firmware
+ * transfers, which outlive the screens that start them.
  */
-export function initUpdateService(): Promise<void> {
-  started ??= import('./api/Api').then(({ Api }) => Api.init());
-  return started;
+export interface UpdateServices {
+  readonly client: ApiClient;
+  readonly transfers: OtaTransfers;
+}
+
+/** Gives the update services, made (and their code loaded) at the first call; every later call gets the same. */
+export type UpdateServicesSource = () => Promise<UpdateServices>;
+
+/**
+ * The update services as start-up hands them down: nothing of them loads with start-up, which makes
+ * them when idle, as only About uses them; About's code waits for them, should About open first.
+ */
+export function updateServicesOnFirstUse(): UpdateServicesSource {
+  let made: Promise<UpdateServices> | undefined;
+  return () =>
+    (made ??= Promise.all([import('./api/Api'), import('./ota/OtaTransfers')]).then(
+      ([{ Api }, { OtaTransfers }]) => ({ client: Api.init(), transfers: new OtaTransfers() }),
+    ));
 }

@@ -128,25 +128,13 @@ function webAddress(text: string): URL {
   return url;
 }
 
-/** Holder of the one shared client of the update service. */
+/**
+ * The update service's client as start-up makes it: one for the whole run, made when About first
+ * needs it and handed down to the screens that ask the server (never reached from a module).
+ */
 export class Api {
-  private static shared: ApiClient | undefined;
-
-  /** Creates the shared client against the built-in update server; called once at start-up. */
-  static init(options: Partial<ApiOptions> = {}): void {
-    Api.shared = new ApiClient({ baseUrl: settings.updateBaseUrl, ...options });
-  }
-
-  static get client(): ApiClient {
-    if (!Api.shared) throw new Error('Api.init() has not been called');
-    return Api.shared;
-  }
-
-  static get(path: string, query?: Readonly<Record<string, string>>): Promise<ApiResponse> {
-    return Api.client.get(path, query);
-  }
-
-  static download(url: string, filePath: string, options?: DownloadOptions): Promise<void> {
-    return Api.client.download(url, filePath, options);
+  /** Creates the client against the built-in update server; start-up calls it once. */
+  static init(options: Partial<ApiOptions> = {}): ApiClient {
+    return new ApiClient({ baseUrl: settings.updateBaseUrl, ...options });
   }
 }

@@ -81,6 +81,3 @@ export class OtaTransfers {
     return this.changes.subscribe(listener);
   }
 }
-
-/** The app's one set of firmware transfers. */
-export const otaTransfers = new OtaTransfers();

@@ -2,6 +2,7 @@ import { Box, ButtonBase, useTheme } from '@mui/material';
 import { useEffect } from 'react';
 import { fetchChunks } from '../chunkHints';
 import type { HeldNotes } from '../link/HeldNotes';
+import type { UpdateServicesSource } from '../updateService';
 import { whenIdle } from '../platform/whenIdle';
 import { OFF_RED, ON_GREEN } from './designColors';
 import { CardControls } from './home/CardControls';
@@ -31,7 +32,15 @@ const UPPER_AREA_MIN = 'max(11rem, calc(18.25rem - 116px))';
  * The control screen: root of the app, for the whole run. It takes over the state that the page's
  * shell started (`initState` included), and shows the notes held until now and every later one.
  */
-export function Home({ state, notes }: { state: HomeState; notes: HeldNotes }) {
+export function Home({
+  state,
+  notes,
+  updates,
+}: {
+  state: HomeState;
+  notes: HeldNotes;
+  updates: UpdateServicesSource;
+}) {
   const noteContext = useNoteContext();
   const visible = usePageVisible();
   const dark = isDarkMode(useTheme());
@@ -53,7 +62,7 @@ export function Home({ state, notes }: { state: HomeState; notes: HeldNotes }) {
         overflowY: landscape ? 'hidden' : 'auto',
       }}
     >
-      <TitleBar state={state} />
+      <TitleBar state={state} updates={updates} />
       {/* Held sideways, the card with the wheel takes one half of the window and the panel the other. */}
       <Box
         component="main"

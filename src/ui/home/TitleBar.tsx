@@ -1,10 +1,10 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
-import { lazy, memo, Suspense, useEffect, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { blePort } from '../../platform/ble';
 import { whenIdle } from '../../platform/whenIdle';
-import { initUpdateService } from '../../updateService';
+import type { UpdateServicesSource } from '../../updateService';
 import { EdgeSwipe, SWIPE_AREA_WIDTH } from '../devices/EdgeSwipe';
 import { LIGHT_BAR_COLOR, TITLE_GREY } from '../designColors';
 import { GroupLine } from '../groups/GroupLine';
@@ -18,12 +18,13 @@ import type { HomeState } from './HomeState';
 // The About screen and the device drawer load apart from the start-up code, fetched in idle time once
 // the control screen is up so that the page opens at once (and offline, from the kept copy); About's
 // code runs only when it opens. Both wait for the platform, whose ports they read as they open; About
-// also for the update-service client.
-const loadAbout = () =>
-  Promise.all([import('../view/about/About'), blePort.ready(), initUpdateService()]).then(([module]) => ({
-    default: module.About,
+// also for the update services, which it is built on.
+const loadAbout = (updates: UpdateServicesSource) =>
+  Promise.all([import('../view/about/About'), blePort.ready(), updates()]).then(([module, , services]) => ({
+    default: function AboutScreen() {
+      return <module.About services={services} />;
+    },
   }));
-const About = lazy(loadAbout);
 const DeviceDrawer = lazy(() =>
   Promise.all([import('../devices/DeviceDrawer'), blePort.ready()]).then(([module]) => module),
 );
@@ -32,9 +33,16 @@ const DeviceDrawer = lazy(() =>
  * The control screen's bar: the device list's menu and drawer, the title with the group and follow
  * lines, and Settings, which opens About.
  */
-// Takes only the state, the same object for the whole run: its rebuilds (a colour every few frames)
-// leave the bar alone.
-export const TitleBar = memo(function TitleBar({ state }: { state: HomeState }) {
+// Takes only the state and the update services, the same objects for the whole run: the state's
+// rebuilds (a colour every few frames) leave the bar alone.
+export const TitleBar = memo(function TitleBar({
+  state,
+  updates,
+}: {
+  state: HomeState;
+  updates: UpdateServicesSource;
+}) {
+  const About = useMemo(() => lazy(() => loadAbout(updates)), [updates]);
   const navigator = useNavigator();
   const dark = isDarkMode(useTheme());
   const { sp, w, landscape } = useScale();

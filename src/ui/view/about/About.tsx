@@ -5,12 +5,13 @@ import { PageBar } from '../../PageBar';
 import { OtaMiniView } from './otaView';
 import { DownloadLinkRow } from './DownloadLinkRow';
 import { UpdateView } from './UpdateView';
+import type { UpdateServices } from '../../../updateService';
 
 /** Made by the build from the download link, so image and link always agree. */
 const QR_IMAGE = 'lib/assetss/qr.png';
 
 /** The About screen: download link as QR image and text, app update, firmware update. */
-export function About() {
+export function About({ services }: { services: UpdateServices }) {
   const { w, h, sp } = useScale();
   const greyLine = <Divider sx={{ borderColor: 'grey.400' }} />;
 
@@ -38,10 +39,10 @@ export function About() {
         </ButtonBase>
         <DownloadLinkRow />
         {greyLine}
-        <UpdateView />
+        <UpdateView client={services.client} />
         {greyLine}
         <Box sx={{ height: h(24) }} />
-        <OtaMiniView />
+        <OtaMiniView services={services} />
         {greyLine}
         <Box sx={{ flex: 1 }} />
         <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: sp(12), py: `${h(16)}px` }}>

@@ -11,7 +11,8 @@ import { BlueManager } from '../BlueUtils';
 import { installBucket } from './installBucket';
 import { OtaControls } from './OtaControls';
 import type { FirmwareEngine } from '../../../ota/FirmwareEngine';
-import { otaTransfers, type OtaTransfers } from '../../../ota/OtaTransfers';
+import type { OtaTransfers } from '../../../ota/OtaTransfers';
+import type { UpdateServices } from '../../../updateService';
 
 export const CHECK_LABEL = 'Check for Updates';
 export const CHECKING_LABEL = 'Checking for Update...';
@@ -58,11 +59,11 @@ export interface OtaMiniViewDeps {
 export type OtaMiniViewServices = Omit<OtaMiniViewDeps, 'openOtaView'>;
 
 /** The update server's release query, the app's toasts and its transfers. */
-export function defaultOtaMiniViewDeps(): OtaMiniViewServices {
+export function defaultOtaMiniViewDeps({ client, transfers }: UpdateServices): OtaMiniViewServices {
   return {
-    queryFirmware: () => queryFirmwareRelease(),
+    queryFirmware: () => queryFirmwareRelease(client),
     toast: showToast,
-    transfers: otaTransfers,
+    transfers,
     installBucket: () => installBucket(),
     trusted: (record) =>
       isTrustedRelease(record, { keys: settings.firmwarePublicKeys, productId: PRODUCT_ID, now: new Date() }),

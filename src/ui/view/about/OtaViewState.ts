@@ -1,4 +1,3 @@
-import { Api } from '../../../api/Api';
 import type { OtaData } from '../../../api/OtaData';
 import { queryFirmwareRelease } from '../../../api/releases';
 import { filesPort } from '../../../platform/files';
@@ -16,7 +15,8 @@ import {
   type OtaRunDeps,
   type OtaRunOutcome,
 } from '../../../ota/OtaRun';
-import { otaTransfers, type OtaTransfers } from '../../../ota/OtaTransfers';
+import type { OtaTransfers } from '../../../ota/OtaTransfers';
+import type { UpdateServices } from '../../../updateService';
 import { downloadLabel, otaRow, runSummary, type OtaRowModel } from './otaRows';
 
 export const INSTALL_LABEL = 'Download and Install';
@@ -49,19 +49,20 @@ export interface OtaViewDeps extends OtaRunDeps {
   readonly transfers: OtaTransfers;
 }
 
-export function defaultOtaViewDeps(): OtaViewDeps {
+/** The screen's services on the app's update client, transfers, store and ports. */
+export function defaultOtaViewDeps({ client, transfers }: UpdateServices): OtaViewDeps {
   return {
-    baseUrl: Api.client.options.baseUrl,
+    baseUrl: client.options.baseUrl,
     publicKeys: settings.firmwarePublicKeys,
     now: () => new Date(),
     acceptedVersions: storedAcceptedVersions(sharedPrefs),
-    queryFirmware: () => queryFirmwareRelease(),
+    queryFirmware: () => queryFirmwareRelease(client),
     externalDirectory: () => filesPort.use().externalDirectory(),
-    download: (url, filePath, options) => Api.download(url, filePath, options),
+    download: (url, filePath, options) => client.download(url, filePath, options),
     stayAwake: () => stayAwake(),
     openPrefs,
     toast: showToast,
-    transfers: otaTransfers,
+    transfers,
   };
 }
 
@@ -83,7 +84,7 @@ export class OtaViewState extends CachedViewState<OtaViewModel> {
   constructor(
     private record: OtaData,
     private readonly engines: readonly FirmwareEngine[],
-    private readonly deps: OtaViewDeps = defaultOtaViewDeps(),
+    private readonly deps: OtaViewDeps,
   ) {
     super();
   }

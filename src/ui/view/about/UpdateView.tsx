@@ -2,11 +2,12 @@ import { Box, Typography } from '@mui/material';
 import { useScale } from '../../scale';
 import { useScreenState, useValue } from '../../useScreenState';
 import { PillButton } from './PillButton';
-import { UpdateViewState } from './UpdateViewState';
+import { updateViewDeps, UpdateViewState } from './UpdateViewState';
+import type { ApiClient } from '../../../api/Api';
 
 /** The About screen's app update row: the installed version and the update button. */
-export function UpdateView() {
-  const state = useScreenState(() => new UpdateViewState());
+export function UpdateView({ client }: { client: ApiClient }) {
+  const state = useScreenState(() => new UpdateViewState(updateViewDeps(client)));
   const versionName = useValue(state, (s) => s.versionName);
   const updateLabel = useValue(state, (s) => s.updateLabel);
   const serverNote = useValue(state, (s) => s.serverNote);

@@ -1,4 +1,4 @@
-import { Api, type ApiClient } from '../../../api/Api';
+import type { ApiClient } from '../../../api/Api';
 import { isServerUnreachable, SERVER_UNREACHABLE } from '../../../api/ApiError';
 import type { AppData } from '../../../api/AppData';
 import { fileAreaUrl } from '../../../api/fileArea';
@@ -23,9 +23,10 @@ export interface UpdateViewDeps {
   baseUrl: string;
 }
 
-function defaultUpdateViewDeps(): UpdateViewDeps {
+/** The row's services on the app's update client and the phone's ports. */
+export function updateViewDeps(client: ApiClient): UpdateViewDeps {
   return {
-    api: Api.client,
+    api: client,
     appInfo: appInfoPort.use(),
     locale: localePort.use(),
     openUrl: (url) => launchUrl(url),
@@ -50,7 +51,7 @@ export class UpdateViewState extends ShownScreenState {
   private newer = false;
   private note = '';
 
-  constructor(private readonly services: UpdateViewDeps = defaultUpdateViewDeps()) {
+  constructor(private readonly services: UpdateViewDeps) {
     super();
   }
 

@@ -4,7 +4,6 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { capacitorPreferences } from '../../../adapters/capacitorPreferences';
-import { Api } from '../../../api/Api';
 import type { OtaData } from '../../../api/OtaData';
 import { blePort } from '../../../platform/ble';
 import { filesPort } from '../../../platform/files';
@@ -13,6 +12,7 @@ import { preferencesPort } from '../../../platform/preferences';
 import { toastPort } from '../../../platform/toast';
 import { buildDemoFirmwareFile } from '../../../sim/demoFirmware';
 import { MemoryPreferences } from '../../../adapters/fixtures/memoryPreferences';
+import { freshUpdates } from '../../fixtures/freshLongLived';
 import { NavigatorHost } from '../../navigation';
 import { lightTheme } from '../../theme';
 import { BlueManager } from '../BlueUtils';
@@ -33,7 +33,6 @@ let toasts: string[];
 let queryFirmware: Mock<() => Promise<OtaData>>;
 
 beforeEach(() => {
-  Api.init({ baseUrl: 'http://updates.test/' });
   central = new RecordingCentral();
   blePort.provide(central.asCentral());
   preferencesPort.provide(capacitorPreferences(new MemoryPreferences()));
@@ -49,7 +48,14 @@ afterEach(() => {
 function showBlock() {
   render(
     <ThemeProvider theme={lightTheme(1)}>
-      <NavigatorHost root={<OtaMiniView deps={{ ...defaultOtaMiniViewDeps(), queryFirmware }} />} />
+      <NavigatorHost
+        root={
+          <OtaMiniView
+            services={freshUpdates()}
+            deps={{ ...defaultOtaMiniViewDeps(freshUpdates()), queryFirmware }}
+          />
+        }
+      />
     </ThemeProvider>,
   );
   return userEvent.setup();

@@ -14,16 +14,18 @@ import { defaultOtaMiniViewDeps, OtaMiniViewState, type OtaMiniViewServices } fr
 import { AccentButton } from './AccentButton';
 import { OtaIcon } from './OtaIcon';
 import { OtaRow } from './OtaRow';
-import { INSTALL_LABEL, OtaViewState } from './OtaViewState';
+import { defaultOtaViewDeps, INSTALL_LABEL, OtaViewState } from './OtaViewState';
+import type { UpdateServices } from '../../../updateService';
 
 /** The About screen's firmware block: the linked r24x controller's firmware against the server's. */
-export function OtaMiniView({ deps }: { deps?: OtaMiniViewServices }) {
+export function OtaMiniView({ services, deps }: { services: UpdateServices; deps?: OtaMiniViewServices }) {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
       new OtaMiniViewState({
-        ...(deps ?? defaultOtaMiniViewDeps()),
-        openOtaView: (record, engines) => navigator.push(<OtaView record={record} engines={engines} />),
+        ...(deps ?? defaultOtaMiniViewDeps(services)),
+        openOtaView: (record, engines) =>
+          navigator.push(<OtaView record={record} engines={engines} services={services} />),
       }),
   );
   const view = useValue(state, (s) => s.view);
@@ -84,8 +86,16 @@ export function OtaMiniView({ deps }: { deps?: OtaMiniViewServices }) {
 }
 
 /** The firmware update screen: select controllers, download the firmware once and write it to each. */
-export function OtaView({ record, engines }: { record: OtaData; engines: readonly FirmwareEngine[] }) {
-  const state = useScreenState(() => new OtaViewState(record, engines));
+export function OtaView({
+  record,
+  engines,
+  services,
+}: {
+  record: OtaData;
+  engines: readonly FirmwareEngine[];
+  services: UpdateServices;
+}) {
+  const state = useScreenState(() => new OtaViewState(record, engines, defaultOtaViewDeps(services)));
   const view = useValue(state, (s) => s.view);
   const { w, h, sp } = useScale();
   const inert = view.busy ? { pointerEvents: 'none' as const } : undefined;
