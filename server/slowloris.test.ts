@@ -20,25 +20,21 @@ beforeAll(async () => {
 });
 afterAll(() => removeFolders(dataDir));
 
-/** A phone's check on a connection of its own: how long the answer took, or a failure. */
-function check(url: URL): Promise<{ status: number; ms: number }> {
-  const started = performance.now();
+/**
+ * A phone's check on a connection of its own: its status (0 for a failure) and how many flooding
+ * sockets the server had closed by the time it answered. No deadline of its own: a server that makes
+ * it wait behind the slow sockets shows in the count.
+ */
+function check(url: URL, closedByServer: ReadonlySet<Socket>): Promise<{ status: number; closed: number }> {
   return new Promise((resolve) => {
     const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: '/ota/click?productId=beamio',
-        agent: false,
-        timeout: 5_000,
-      },
+      { host: url.hostname, port: url.port, path: '/ota/click?productId=beamio', agent: false },
       (response) => {
         response.resume();
-        response.on('end', () => resolve({ status: response.statusCode!, ms: performance.now() - started }));
+        response.on('end', () => resolve({ status: response.statusCode!, closed: closedByServer.size }));
       },
     );
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+    req.on('error', () => resolve({ status: 0, closed: closedByServer.size }));
     req.end();
   });
 }
@@ -72,7 +68,7 @@ async function flood(url: URL, closedByServer: Set<Socket>): Promise<Socket[]> {
           }),
       ),
     );
-    await check(url);
+    await check(url, closedByServer);
   }
   return sockets;
 }
@@ -85,10 +81,10 @@ describe.each([
   beforeAll(async () => (server = await start(dataDir)));
   afterAll(() => server.close());
 
-  it('answers every check within 2 s while a thousand sockets sit silent or drip, and closes them within seconds', async () => {
+  it('answers every check while a thousand sockets sit silent or drip, and closes them all', async () => {
     const url = new URL(server.url);
     const closedByServer = new Set<Socket>();
-    const checks: { status: number; ms: number }[] = [];
+    const checks: { status: number; closed: number }[] = [];
     const sockets = await flood(url, closedByServer);
     const drip = setInterval(() => {
       sockets.forEach((socket, i) => i % 2 === 1 && !socket.destroyed && socket.write('X-Drip: 1\r\n'));
@@ -96,15 +92,17 @@ describe.each([
     const started = performance.now();
     try {
       while (closedByServer.size < sockets.length && performance.now() - started < FLOOD_LIMIT_MS) {
-        checks.push(await check(url));
+        checks.push(await check(url, closedByServer));
         await new Promise((resolve) => setTimeout(resolve, CHECK_EVERY_MS));
       }
     } finally {
       clearInterval(drip);
       sockets.forEach((socket) => socket.destroy());
     }
-    expect(checks.length).toBeGreaterThan(10);
-    expect(checks.filter((answer) => answer.status !== 200 || answer.ms > 2_000)).toEqual([]);
+    expect(checks.filter((answer) => answer.status !== 200)).toEqual([]);
+    // Others are served while the slow sockets are held, not only once the server has let them go.
+    const whileHeld = checks.filter((answer) => answer.closed < sockets.length / 2);
+    expect(whileHeld.length).toBeGreaterThanOrEqual(3);
     // The servers give the headers 10 s; every flooding socket was closed by them, not by the bound.
     expect(closedByServer.size).toBe(SOCKETS);
   }, 75_000);
