@@ -7,7 +7,7 @@ import { PhoneColumnContext } from './ui/phoneColumn';
 import { ScaleContext, screenScale, useLandscapePhone } from './ui/scale';
 import { themeTransitionStyles, useThemeTransition, withReducedMotion } from './ui/motion';
 import { darkTheme, lightTheme } from './ui/theme';
-import { useElementSize } from './ui/useElementSize';
+import { useElementSize, type ElementSize } from './ui/useElementSize';
 import type { HeldNotes } from './link/HeldNotes';
 import type { UpdateServicesSource } from './updateService';
 import { NoteDialogHost } from './ui/view/NoteDialog';
@@ -23,12 +23,14 @@ export interface ControlScreenStart {
   readonly home: HomeState;
   readonly notes: HeldNotes;
   readonly updates: UpdateServicesSource;
+  /** The size of the shell's column, which the app's column takes over; measured again once drawn. */
+  readonly columnSize?: ElementSize | null;
 }
 
 /** The root application: scaled against the design size, themed, with the control screen as root. */
-export function MyApp({ home, notes, updates }: ControlScreenStart) {
+export function MyApp({ home, notes, updates, columnSize }: ControlScreenStart) {
   const column = useRef<HTMLDivElement>(null);
-  const size = useElementSize(column);
+  const size = useElementSize(column, columnSize);
   const columnElement = useCallback(() => column.current, []);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const landscape = useLandscapePhone();
@@ -68,7 +70,8 @@ export function MyApp({ home, notes, updates }: ControlScreenStart) {
           overflow: 'hidden',
         }}
       >
-        {/* Screens read the factors, so nothing below is built before the size is known. */}
+        {/* Screens read the factors, so nothing below is built before the size is known (from the
+            shell's column at start-up, so that the whole first render is one split transition). */}
         {scale && (
           <ScaleContext.Provider value={scale}>
             <PhoneColumnContext.Provider value={columnElement}>

@@ -11,11 +11,14 @@ import { handOverShellFocus } from './shellControls';
 export function startApp(start: ControlScreenStart): void {
   const root = document.getElementById('root')!;
   handOverShellFocus(root);
+  // The shell's column has the app's column's box (index.html), so the screens can be built at once.
+  const shell = root.querySelector('.shell')?.getBoundingClientRect();
+  const columnSize = shell && { width: shell.width, height: shell.height };
   const app = createRoot(root);
   startTransition(() =>
     app.render(
       <StrictMode>
-        <MyApp {...start} />
+        <MyApp {...start} columnSize={columnSize} />
       </StrictMode>,
     ),
   );

@@ -5,9 +5,16 @@ export interface ElementSize {
   readonly height: number;
 }
 
-/** The element's laid-out size, followed as it changes; null until it is first measured. */
-export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize | null {
-  const [size, setSize] = useState<ElementSize | null>(null);
+/**
+ * The element's laid-out size, followed as it changes; until it is first measured, the size `expected`
+ * (null when not given). A right guess spares the render that a measured change makes at once after
+ * the element's first commit, which React does in one piece even where the first render was split.
+ */
+export function useElementSize(
+  ref: RefObject<HTMLElement | null>,
+  expected: ElementSize | null = null,
+): ElementSize | null {
+  const [size, setSize] = useState<ElementSize | null>(expected);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
