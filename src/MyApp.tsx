@@ -2,6 +2,8 @@ import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/ma
 import { useCallback, useMemo, useRef } from 'react';
 import { Home } from './ui/Home';
 import type { HomeState } from './ui/home/HomeState';
+import type { LongLived, ScreensLongLived } from './ui/longLived';
+import { LongLivedContext } from './ui/useLongLived';
 import { NavigatorHost } from './ui/navigation';
 import { PhoneColumnContext } from './ui/phoneColumn';
 import { ScaleContext, screenScale, useLandscapePhone } from './ui/scale';
@@ -25,10 +27,17 @@ export interface ControlScreenStart {
   readonly updates: UpdateServicesSource;
   /** The size of the shell's column, which the app's column takes over; measured again once drawn. */
   readonly columnSize?: ElementSize | null;
+  /** What the control screen and the device list share for the whole run. */
+  readonly longLived: LongLived;
+}
+
+/** The start as the app takes it, with the objects made with the screens' code. */
+export interface AppStart extends ControlScreenStart {
+  readonly longLived: ScreensLongLived;
 }
 
 /** The root application: scaled against the design size, themed, with the control screen as root. */
-export function MyApp({ home, notes, updates, columnSize }: ControlScreenStart) {
+export function MyApp({ home, notes, updates, columnSize, longLived }: AppStart) {
   const column = useRef<HTMLDivElement>(null);
   const size = useElementSize(column, columnSize);
   const columnElement = useCallback(() => column.current, []);
@@ -75,9 +84,11 @@ export function MyApp({ home, notes, updates, columnSize }: ControlScreenStart) 
         {scale && (
           <ScaleContext.Provider value={scale}>
             <PhoneColumnContext.Provider value={columnElement}>
-              <NoteDialogHost>
-                <NavigatorHost root={<Home state={home} notes={notes} updates={updates} />} />
-              </NoteDialogHost>
+              <LongLivedContext.Provider value={longLived}>
+                <NoteDialogHost>
+                  <NavigatorHost root={<Home state={home} notes={notes} updates={updates} />} />
+                </NoteDialogHost>
+              </LongLivedContext.Provider>
             </PhoneColumnContext.Provider>
           </ScaleContext.Provider>
         )}

@@ -4,8 +4,8 @@ import { withTimeout } from './lib/withTimeout';
 import { debugLog } from './platform/log';
 import { whenIdle } from './platform/whenIdle';
 import { wireShellControls } from './shellControls';
-import { followChoices } from './ui/follow/followChoices';
 import { HomeState } from './ui/home/HomeState';
+import { makeLongLived } from './ui/longLived';
 import { followShortcuts } from './ui/shortcuts/shortcuts';
 import { BlueManager } from './ui/view/BlueUtils';
 import { HeldNotes } from './link/HeldNotes';
@@ -23,9 +23,11 @@ const SCREENS_WAIT_AT_MOST_MS = 500;
 // the update-service client, which only About uses, and the service worker, which keeps the files for
 // offline starts, once the app is up and idle, so that neither takes the link from the screens' code.
 // The demo's console gets the link manager from here, as the layers below the screens never import it.
-// The frames' fan-out follows the user's choices of which lights follow.
-BlueManager.assemble(followChoices);
-const home = new HomeState();
+// The objects that live for the whole run, handed to what uses them; the frames' fan-out follows the
+// user's choices of which lights follow.
+const longLived = makeLongLived();
+BlueManager.assemble(longLived.follow);
+const home = new HomeState(longLived);
 const notes = new HeldNotes();
 // Made when About first needs them, or when idle: their code stays out of start-up.
 const updates = updateServicesOnFirstUse();
@@ -46,7 +48,7 @@ void import('./adapters/installPlatform')
   )
   .then(() => import('./startApp'))
   .then(({ startApp }) => {
-    startApp({ home, notes, updates });
+    startApp({ home, notes, updates, longLived });
     whenIdle(() => void updates());
     void import('./adapters/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker());
   });

@@ -2,6 +2,7 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, type ControlScreenStart } from './MyApp';
 import { handOverShellFocus } from './shellControls';
+import { GroupsState } from './ui/groups/GroupsState';
 
 /**
  * Replaces the page's shell with the app, which takes over the control screen's state from it. The
@@ -14,11 +15,14 @@ export function startApp(start: ControlScreenStart): void {
   // The shell's column has the app's column's box (index.html), so the screens can be built at once.
   const shell = root.querySelector('.shell')?.getBoundingClientRect();
   const columnSize = shell && { width: shell.width, height: shell.height };
+  // The saved groups come with the screens' code, which start-up does not wait for.
+  const { follow } = start.longLived;
+  const longLived = { ...start.longLived, groups: new GroupsState(follow) };
   const app = createRoot(root);
   startTransition(() =>
     app.render(
       <StrictMode>
-        <MyApp {...start} columnSize={columnSize} />
+        <MyApp {...start} columnSize={columnSize} longLived={longLived} />
       </StrictMode>,
     ),
   );

@@ -8,7 +8,9 @@ import { blePort } from '../platform/ble';
 import { preferencesPort } from '../platform/preferences';
 import { SimulatedCentral } from '../sim/SimulatedCentral';
 import { MemoryPreferences } from '../adapters/fixtures/memoryPreferences';
+import { freshLongLived } from './fixtures/freshLongLived';
 import { EMPTY_LIST_TEXT, LinkList } from './LinkList';
+import { LongLivedContext } from './useLongLived';
 import { lightTheme } from './theme';
 import { BlueManager, LIMIT_NOTE } from './view/BlueUtils';
 import { NoteDialogHost } from './view/NoteDialog';
@@ -35,9 +37,11 @@ afterEach(() => {
 function showList() {
   render(
     <ThemeProvider theme={lightTheme(1)}>
-      <NoteDialogHost>
-        <LinkList />
-      </NoteDialogHost>
+      <LongLivedContext.Provider value={freshLongLived()}>
+        <NoteDialogHost>
+          <LinkList />
+        </NoteDialogHost>
+      </LongLivedContext.Provider>
     </ThemeProvider>,
   );
   return userEvent.setup();

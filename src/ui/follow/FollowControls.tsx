@@ -2,7 +2,7 @@ import { Switch, Typography } from '@mui/material';
 import { useScale } from '../scale';
 import { MIN_TARGET } from '../touchAndFocus';
 import { useValue } from '../useScreenState';
-import { followChoices } from './followChoices';
+import { useLongLived } from '../useLongLived';
 
 /** The switch's thumb travels this far between off and on. */
 const THUMB_TRAVEL = 20;
@@ -15,11 +15,12 @@ const BASE_INSET = (MIN_TARGET - 38) / 2;
  * either end (the switch clips its input to its box).
  */
 export function FollowSwitch({ deviceId, name }: { deviceId: string; name: string }) {
-  const follows = useValue(followChoices, (choices) => choices.follows(deviceId));
+  const { follow } = useLongLived();
+  const follows = useValue(follow, (choices) => choices.follows(deviceId));
   return (
     <Switch
       checked={follows}
-      onChange={(_event, checked) => void followChoices.set(deviceId, checked)}
+      onChange={(_event, checked) => void follow.set(deviceId, checked)}
       slotProps={{ input: { 'aria-label': `Control ${name}` } }}
       sx={{
         flex: 'none',
@@ -35,7 +36,8 @@ export function FollowSwitch({ deviceId, name }: { deviceId: string; name: strin
 
 /** "2 of 3 lights follow" under the device list's title while any held controller is switched off. */
 export function FollowHeader({ heldIds }: { heldIds: readonly string[] }) {
-  const header = useValue(followChoices, (choices) => choices.header(heldIds));
+  const { follow } = useLongLived();
+  const header = useValue(follow, (choices) => choices.header(heldIds));
   const { sp } = useScale();
   return (
     <Typography role="status" sx={{ fontSize: sp(14) }}>

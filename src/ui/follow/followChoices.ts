@@ -17,7 +17,7 @@ export const followKey = (deviceId: string): string => `${FOLLOW_KEY_PREFIX}${de
  */
 export class FollowChoices extends ScreenState {
   private readonly made = new Map<string, boolean>();
-  private opening = this.newOpening();
+  private readonly opening = new StoreOpening(() => this.rebuild());
 
   follows(deviceId: string): boolean {
     return this.made.get(deviceId) ?? this.opening.current?.getString(followKey(deviceId)) !== OFF;
@@ -45,17 +45,4 @@ export class FollowChoices extends ScreenState {
     const following = heldIds.filter((id) => this.follows(id)).length;
     return following === heldIds.length ? null : `${following} of ${heldIds.length} lights follow`;
   }
-
-  /** Forgets the choices read and made: a fresh start for tests. */
-  clear(): void {
-    this.opening = this.newOpening();
-    this.made.clear();
-  }
-
-  private newOpening(): StoreOpening {
-    return new StoreOpening(() => this.rebuild());
-  }
 }
-
-/** The app's one set of choices, read by the frames' fan-out and the device list. */
-export const followChoices = new FollowChoices();

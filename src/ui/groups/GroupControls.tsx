@@ -1,6 +1,5 @@
 import { Box, Button, Chip, Menu, MenuItem } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { followChoices } from '../follow/followChoices';
 import { useBackLayer } from '../navigation';
 import { RenameDialog } from '../devices/RenameDialog';
 import { useScale } from '../scale';
@@ -9,11 +8,12 @@ import { useValue } from '../useScreenState';
 import { useNoteContext } from '../view/NoteDialog';
 import { useLongPress } from '../view/useLongPress';
 import { GROUPS_FULL_NOTE } from './groupList';
-import { groups } from './GroupsState';
+import { useLongLived } from '../useLongLived';
 import { ignore } from '../../lib/ignore';
 
 /** "Save as group…" beside the follow header: names the held controllers that follow now. */
 export function SaveGroupButton({ heldIds }: { heldIds: readonly string[] }) {
+  const { groups } = useLongLived();
   const notes = useNoteContext();
   const [open, setOpen] = useState(false);
   const { sp } = useScale();
@@ -43,15 +43,14 @@ export function SaveGroupButton({ heldIds }: { heldIds: readonly string[] }) {
  * switches; a long press, a right click or the context-menu key offers the group's deletion.
  */
 export function GroupChips({ heldIds }: { heldIds: readonly string[] }) {
+  const { groups, follow } = useLongLived();
   const list = useValue(groups, (state) => state.groups);
   const chosen = useValue(groups, (state) => state.chosen);
   // Read so that the pressed chips follow the switches.
-  const following = useValue(followChoices, (choices) =>
-    heldIds.filter((id) => choices.follows(id)).join('\n'),
-  );
+  const following = useValue(follow, (choices) => heldIds.filter((id) => choices.follows(id)).join('\n'));
   const [menu, setMenu] = useState<{ name: string; anchor: HTMLElement } | null>(null);
   useBackLayer(menu !== null, () => setMenu(null));
-  useEffect(() => void groups.load().catch(ignore), []);
+  useEffect(() => void groups.load().catch(ignore), [groups]);
   const allFollow = following.split('\n').filter(Boolean).length === heldIds.length;
 
   return (

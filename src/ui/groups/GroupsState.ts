@@ -1,6 +1,6 @@
 import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
-import { followChoices, type FollowChoices } from '../follow/followChoices';
+import type { FollowChoices } from '../follow/followChoices';
 import { ScreenState } from '../ScreenState';
 import { StoreOpening } from '../storeOpening';
 import {
@@ -26,7 +26,7 @@ export class GroupsState extends ScreenState {
     this.rebuild();
   });
 
-  constructor(private readonly follow: FollowChoices = followChoices) {
+  constructor(private readonly follow: FollowChoices) {
     super();
   }
 
@@ -115,6 +115,3 @@ export class GroupsState extends ScreenState {
     return 'saved';
   }
 }
-
-/** The app's one set of groups, shown by the device list and the control screen's title. */
-export const groups = new GroupsState();

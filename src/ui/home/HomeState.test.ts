@@ -6,7 +6,7 @@ import { microphonePort } from '../../platform/microphone';
 import { preferencesPort } from '../../platform/preferences';
 import { SimulatedCentral } from '../../sim/SimulatedCentral';
 import type { VirtualController } from '../../sim/VirtualController';
-import { followChoices } from '../follow/followChoices';
+import { freshLongLived } from '../fixtures/freshLongLived';
 import { BlueManager } from '../view/BlueUtils';
 import { HomeState, LINKED_IMAGE, NO_FOLLOW_LINE, UNLINKED_IMAGE } from './HomeState';
 
@@ -17,7 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   central = new SimulatedCentral();
   blePort.provide(central);
-  state = new HomeState();
+  state = new HomeState(freshLongLived());
 });
 
 afterEach(() => {
@@ -183,7 +183,7 @@ describe('HomeState frames', () => {
   it('sends each frame once to the controllers that follow and none to one switched off, which stays linked', async () => {
     const [a, b, c] = [await linkedController(1), await linkedController(2), await linkedController(3)];
     // Obeyed at once; the store, not provided here, never takes it.
-    void followChoices.set(b.id, false);
+    void freshLongLived().follow.set(b.id, false);
     state._clickOn();
     state.favourites.send('#102030');
     await vi.advanceTimersByTimeAsync(50);
@@ -288,11 +288,11 @@ describe('HomeState status image', () => {
     );
     for (const x of [a, b]) void BlueManager.findService({ deviceId: x.id, name: x.name }, notes);
     await vi.advanceTimersByTimeAsync(10);
-    void followChoices.set(a.id, false);
+    void freshLongLived().follow.set(a.id, false);
     expect(state.noFollowLine()).toBeNull();
-    void followChoices.set(b.id, false);
+    void freshLongLived().follow.set(b.id, false);
     expect(seen.at(-1)).toBe(NO_FOLLOW_LINE);
-    void followChoices.set(a.id, true);
+    void freshLongLived().follow.set(a.id, true);
     expect(seen.at(-1)).toBeNull();
     stop();
   });

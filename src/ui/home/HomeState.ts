@@ -1,10 +1,10 @@
 import { favouriteArgb } from '../favourites/favouriteColors';
 import { FavouritesState } from '../favourites/FavouritesState';
-import { followChoices } from '../follow/followChoices';
 import { browserDetents, DetentTicks } from '../haptics/DetentTicks';
 import { MusicState } from '../music/MusicState';
 import { agreedMemory } from '../remembered/lightMemory';
-import { rememberedLights, startRemembering } from '../remembered/remembering';
+import { startRemembering } from '../remembered/remembering';
+import type { LongLived } from '../longLived';
 import { ScreenState } from '../ScreenState';
 import { WhiteLightState } from '../white/WhiteLightState';
 import { BlueManager, type CommandName, type NoteContext } from '../view/BlueUtils';
@@ -48,6 +48,10 @@ export class HomeState extends ScreenState {
   /** Whether the user has sent anything yet: from then on, what was remembered gives way. */
   private used = false;
 
+  constructor(private readonly longLived: LongLived) {
+    super();
+  }
+
   /**
    * At start-up, before any screen is built (the page's own ON and OFF drive this state at once): adopts the
    * controllers the phone already holds connected, then shows the levels and colour that the followed ones
@@ -56,14 +60,16 @@ export class HomeState extends ScreenState {
   initState(context: NoteContext): void {
     if (this.started) return;
     this.started = true;
-    startRemembering();
+    const { follow, remembered } = this.longLived;
+    remembered.load().catch(ignore);
+    startRemembering(remembered, follow);
     const adopted = BlueManager.initConnect(context).catch(ignore);
-    Promise.all([adopted, rememberedLights.load()]).then(
+    Promise.all([adopted, remembered.load()]).then(
       () => this.showRemembered(),
       () => undefined,
     );
     this.favourites.load().catch(ignore);
-    followChoices.load().catch(ignore);
+    follow.load().catch(ignore);
   }
 
   get intensityText(): string {
@@ -113,14 +119,14 @@ export class HomeState extends ScreenState {
   /** The line under the title while the app holds controllers and none of them follows the controls. */
   noFollowLine(): string | null {
     const held = [...BlueManager.connectedServices.keys()];
-    return held.length > 0 && !held.some((id) => followChoices.follows(id)) ? NO_FOLLOW_LINE : null;
+    return held.length > 0 && !held.some((id) => this.longLived.follow.follows(id)) ? NO_FOLLOW_LINE : null;
   }
 
   /** Rebuilds on every change of the held controllers, their links and which of them follow; returns the stop. */
   followLinks(): () => void {
     const stops = [
       BlueManager.changes.subscribe(() => this.rebuild()),
-      followChoices.subscribe(() => this.rebuild()),
+      this.longLived.follow.subscribe(() => this.rebuild()),
     ];
     return () => stops.forEach((stop) => stop());
   }
@@ -185,7 +191,7 @@ export class HomeState extends ScreenState {
    */
   onPageHidden(): void {
     this.music.stop();
-    rememberedLights.flush();
+    this.longLived.remembered.flush();
   }
 
   /** Saves the colour on the card as a favourite, once it is one the lights were sent. */
@@ -196,8 +202,9 @@ export class HomeState extends ScreenState {
 
   private showRemembered(): void {
     if (this.used) return;
-    const followed = [...BlueManager.connectedServices.keys()].filter((id) => followChoices.follows(id));
-    const agreed = agreedMemory(followed.map((id) => rememberedLights.memory(id)));
+    const { follow, remembered } = this.longLived;
+    const followed = [...BlueManager.connectedServices.keys()].filter((id) => follow.follows(id));
+    const agreed = agreedMemory(followed.map((id) => remembered.memory(id)));
     if (agreed.brightness) this.intensityLevel = agreed.brightness;
     if (agreed.speed) this.speedLevel = agreed.speed;
     if (agreed.color) {

@@ -1,14 +1,15 @@
 import { Box } from '@mui/material';
 import { useValue } from '../useScreenState';
 import { lastSentText, OFF_TEXT } from './lightMemory';
-import { rememberedLights } from './remembering';
+import { useLongLived } from '../useLongLived';
 
 const SIZE = 16;
 
 /** A held row's small swatch of what its controller was last sent: its colour, or a hollow ring for off. */
 export function LastSentSwatch({ deviceId }: { deviceId: string }) {
-  const text = useValue(rememberedLights, (lights) => lastSentText(lights.memory(deviceId)));
-  const color = useValue(rememberedLights, (lights) => lights.memory(deviceId).color);
+  const { remembered } = useLongLived();
+  const text = useValue(remembered, (lights) => lastSentText(lights.memory(deviceId)));
+  const color = useValue(remembered, (lights) => lights.memory(deviceId).color);
   if (text === null) return null;
   const off = color === undefined || text === OFF_TEXT;
   return (

@@ -1,5 +1,4 @@
-import { ignore } from '../../lib/ignore';
-import { followChoices } from '../follow/followChoices';
+import type { FollowChoices } from '../follow/followChoices';
 import { colorFrame, lightFrame } from '../../link/lightCommands';
 import { BlueManager } from '../view/BlueUtils';
 import { FollowRejoin } from './followRejoin';
@@ -9,28 +8,25 @@ import { RememberedLights } from './RememberedLights';
 const manager = new BlueManager();
 const codes = frameCodes(manager.commands);
 
-/** The app's one memory of what each controller was last sent. */
-export const rememberedLights = new RememberedLights(codes);
-
-let started = false;
+/** A memory of what each controller was last sent, reading the frames by the app's command table. */
+export function newRememberedLights(): RememberedLights {
+  return new RememberedLights(codes);
+}
 
 /**
  * From now on every frame handed to a controller is remembered, and a controller switched back to follow
- * is brought to the others' colour and power. Once per run.
+ * is brought to the others' colour and power. Once per run, by the control screen's start.
  */
-export function startRemembering(): void {
-  if (started) return;
-  started = true;
-  rememberedLights.load().catch(ignore);
-  BlueManager.delivered.subscribe(({ deviceId, frame }) => rememberedLights.record(deviceId, frame));
+export function startRemembering(remembered: RememberedLights, follow: FollowChoices): void {
+  BlueManager.delivered.subscribe(({ deviceId, frame }) => remembered.record(deviceId, frame));
   const frames = {
     color: colorFrame,
     power: (on: boolean) => lightFrame(on ? codes.on : codes.off),
   };
   new FollowRejoin(
-    followChoices,
+    follow,
     () => [...BlueManager.connectedServices.keys()],
-    rememberedLights,
+    remembered,
     frames,
     (deviceId, frame) => manager.sendByteTo(deviceId, frame),
   ).start([BlueManager.changes]);
