@@ -8,7 +8,6 @@ import { showToast } from '../../../platform/toast';
 import { settings } from '../../../settings';
 import { CachedViewState } from '../../ScreenState';
 import { BlueManager } from '../BlueUtils';
-import { installBucket } from './installBucket';
 import { OtaControls } from './OtaControls';
 import type { FirmwareEngine } from '../../../ota/FirmwareEngine';
 import type { OtaTransfers } from '../../../ota/OtaTransfers';
@@ -59,12 +58,16 @@ export interface OtaMiniViewDeps {
 export type OtaMiniViewServices = Omit<OtaMiniViewDeps, 'openOtaView'>;
 
 /** The update server's release query, the app's toasts and its transfers. */
-export function defaultOtaMiniViewDeps({ client, transfers }: UpdateServices): OtaMiniViewServices {
+export function defaultOtaMiniViewDeps({
+  client,
+  transfers,
+  installBucket,
+}: UpdateServices): OtaMiniViewServices {
   return {
     queryFirmware: () => queryFirmwareRelease(client),
     toast: showToast,
     transfers,
-    installBucket: () => installBucket(),
+    installBucket,
     trusted: (record) =>
       isTrustedRelease(record, { keys: settings.firmwarePublicKeys, productId: PRODUCT_ID, now: new Date() }),
   };

@@ -1,37 +1,35 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { capacitorPreferences } from '../../../adapters/capacitorPreferences';
 import { MemoryPreferences } from '../../../adapters/fixtures/memoryPreferences';
-import { forgetInstallBucket, installBucket } from './installBucket';
-
-afterEach(() => forgetInstallBucket());
+import { installBucketReader } from './installBucket';
 
 describe("the install's roll-out number", () => {
   it('is drawn once, kept, and read back on later starts', async () => {
     const backend = new MemoryPreferences();
     const store = capacitorPreferences(backend);
     expect(
-      await installBucket(
+      await installBucketReader(
         () => store.open(),
         () => 42,
-      ),
+      )(),
     ).toBe(42);
     expect(backend.values.get('beamio:install-bucket')).toBe('42');
-    forgetInstallBucket();
+    // A later start reads it back.
     expect(
-      await installBucket(
+      await installBucketReader(
         () => store.open(),
         () => 7,
-      ),
+      )(),
     ).toBe(42);
   });
 
   it.each([['100'], ['-1'], ['x'], ['']])('draws again over a kept value of %j', async (kept) => {
     const backend = new MemoryPreferences({ 'beamio:install-bucket': kept });
     expect(
-      await installBucket(
+      await installBucketReader(
         () => capacitorPreferences(backend).open(),
         () => 3,
-      ),
+      )(),
     ).toBe(3);
   });
 
@@ -39,17 +37,18 @@ describe("the install's roll-out number", () => {
     const backend = new MemoryPreferences();
     backend.failure = new Error('disk full');
     const open = () => capacitorPreferences(backend).open();
-    expect(await installBucket(open, () => 9)).toBe(9);
-    expect(await installBucket(open, () => 11)).toBe(9);
+    const draws = [9, 11];
+    const bucket = installBucketReader(open, () => draws.shift()!);
+    expect(await bucket()).toBe(9);
+    expect(await bucket()).toBe(9);
   });
 
   it('draws every number from 0 to 99', async () => {
     const seen = new Set<number>();
     const backend = new MemoryPreferences();
     for (let i = 0; i < 3000 && seen.size < 100; i++) {
-      forgetInstallBucket();
       backend.values.clear();
-      seen.add(await installBucket(() => capacitorPreferences(backend).open()));
+      seen.add(await installBucketReader(() => capacitorPreferences(backend).open())());
     }
     expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 100 }, (_, i) => i));
   });
