@@ -4,6 +4,7 @@ import { buildSettings } from './scripts/buildSettingsPlugin.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicyPlugin.ts';
 import { muiWithoutCssVariables } from './scripts/muiWithoutCssVariablesPlugin.ts';
 import { precacheList } from './scripts/precacheListPlugin.ts';
+import { shellStyle } from './scripts/shellStylePlugin.ts';
 import { startupPreloads } from './scripts/startupPreloadPlugin.ts';
 import { themeColors } from './scripts/themeColorsPlugin.ts';
 
@@ -13,6 +14,7 @@ export default defineConfig({
     react(),
     buildSettings(),
     themeColors(),
+    shellStyle(),
     muiWithoutCssVariables(),
     startupPreloads(),
     precacheList(),

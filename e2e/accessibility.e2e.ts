@@ -1,10 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, framesSince, launchBrowser, markFrames, openApp, shotPath } from './harness';
+import { framesSince, largeTextContext, launchBrowser, markFrames, openApp, shotPath } from './harness';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WAITING = 'C4:4F:33:1A:52:02';
@@ -539,25 +537,6 @@ describe('rows that say which controller', () => {
     await page.context().close();
   });
 });
-
-/** A browser whose default font size is 32 px, twice the usual, as a person sets for larger text. */
-async function largeTextContext(colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
-  const profile = mkdtempSync(join(tmpdir(), 'beamio-large-text-'));
-  mkdirSync(join(profile, 'Default'));
-  writeFileSync(
-    join(profile, 'Default', 'Preferences'),
-    JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }),
-  );
-  return chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-    viewport: VIEWPORTS.portrait,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    colorScheme,
-  });
-}
 
 /** Font sizes in CSS px of texts of the control screen. */
 const fontSizes = (page: Page) =>

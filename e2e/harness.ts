@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -31,6 +31,27 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       '--disable-sync',
       ...extraArgs,
     ],
+  });
+}
+
+/** A browser whose default font size is 32 px, twice the usual, as a person sets for larger text. */
+export async function largeTextContext(
+  options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'beamio-large-text-'));
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }),
+  );
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+    viewport: options.viewport ?? { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
   });
 }
 

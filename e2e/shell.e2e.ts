@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LANDSCAPE_PHONE_QUERY } from '../src/ui/designLayout';
 import { demoControllers, launchBrowser, linkedStatus, openApp, shotPath } from './harness';
 
 /** What these tests use of the demo's console handle (the functions below run in the page). */
@@ -58,6 +59,29 @@ describe('app shell', () => {
     expect(await appBarHeight()).toBe(480);
     await page.setViewportSize({ width: 411, height: 891 });
     expect(await appBarHeight()).toBe(411);
+    await page.context().close();
+  });
+
+  it('takes a window wider than tall and under 600 px high for a phone held sideways, in the app and its page', async () => {
+    const page = await openApp(browser);
+    const sizes = [
+      [851, 393, true],
+      [812, 375, true],
+      [1280, 599, true],
+      [1280, 600, false],
+      [1024, 768, false],
+      [375, 812, false],
+      [500, 500, false],
+    ] as const;
+    const found = [];
+    for (const [width, height] of sizes) {
+      await page.setViewportSize({ width, height });
+      // Held sideways, the column is the whole window, and the panel stands beside the card.
+      const column = (await page.getByTestId('app-column').boundingBox())!.width;
+      const query = await page.evaluate((q) => matchMedia(q).matches, LANDSCAPE_PHONE_QUERY);
+      found.push([width, height, query && column === width]);
+    }
+    expect(found).toEqual(sizes.map(([width, height, sideways]) => [width, height, sideways]));
     await page.context().close();
   });
 });

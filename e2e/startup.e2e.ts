@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO, framesSince, launchBrowser, shotPath } from './harness';
+import { DEMO, framesSince, largeTextContext, launchBrowser, shotPath } from './harness';
 
 const ON = [0x5a, 0xa5, 0x01, 0x00, 0x00, 0x00, 0x01];
 const OFF = [0x5a, 0xa5, 0x02, 0x00, 0x00, 0x00, 0x02];
@@ -35,6 +35,82 @@ async function openPhone(options: { viewport?: { width: number; height: number }
     locale: 'en-US',
   });
   return context.newPage();
+}
+
+/**
+ * What the page shows of the control screen, from the shell's elements or the app's: boxes (x, y, width,
+ * height) and the colours and sizes of the title, card, wheel, ON and OFF.
+ */
+function picture(page: Page) {
+  return page.evaluate(() => {
+    const shell = document.querySelector('.shell') !== null;
+    const pick = (shellSelector: string, app: () => Element | null | undefined) =>
+      (shell ? document.querySelector(shellSelector) : app())!;
+    const box = (element: Element | Range) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return [x, y, width, height];
+    };
+    const button = (name: string) =>
+      Array.from(document.querySelectorAll('button')).find((b) => b.textContent === name)!;
+    const title = pick('.shell-bar', () => document.querySelector('h1'));
+    const text = document.createRange();
+    text.selectNodeContents(title);
+    const bar = pick('.shell-bar', () => document.querySelector('header'));
+    const card = pick('.shell-card', () => document.querySelector('[data-testid="color-card"]'));
+    const wheel = pick('.shell-wheel', () => document.querySelector('[aria-label="Colour wheel"]'));
+    const style = (element: Element, pseudo?: string) => getComputedStyle(element, pseudo);
+    const cardFill = shell ? style(card, '::before') : style(card.firstElementChild!);
+    const switches = (['ON', 'OFF'] as const).map((name) => {
+      const b = button(name);
+      return { name, box: box(b), background: style(b).backgroundColor, font: style(b).fontSize };
+    });
+    return {
+      boxes: {
+        title: box(text),
+        bar: box(bar),
+        card: box(card),
+        wheel: box(wheel),
+        on: switches[0]!.box,
+        off: switches[1]!.box,
+      },
+      looks: {
+        title: [style(title).color, style(title).fontSize, style(title).fontWeight],
+        bar: style(bar).backgroundColor,
+        root: style(document.getElementById('root')!).backgroundColor,
+        card: cardFill.backgroundColor,
+        switches: switches.map((s) => [s.name, s.background, s.font]),
+      },
+    };
+  });
+}
+
+/**
+ * Holds the app back, takes the shell's picture (and a screenshot), lets the app take over, and expects
+ * the same picture from it, to half a pixel.
+ */
+async function expectShellAsApp(page: Page, screenshot: string) {
+  const releaseApp = await holdBack(page, APP_CHUNK);
+  await page.goto(`${inject('appUrl')}?demo`);
+  // The demo strip's room is left before the first paint.
+  await page.getByRole('status', { name: 'Demo controllers' }).waitFor();
+  const shell = await picture(page);
+  await page.screenshot({ path: shotPath(screenshot) });
+  releaseApp();
+  await appHeading(page).waitFor();
+  await page.getByRole('img', { name: /linked/ }).waitFor();
+  const app = await picture(page);
+  expect(shell.looks).toEqual(app.looks);
+  const near = (boxes: typeof app.boxes) =>
+    Object.fromEntries(
+      Object.entries(boxes).map(([part, box]) => [part, box.map((n) => Math.round(n * 2) / 2)]),
+    );
+  for (const [part, box] of Object.entries(app.boxes)) {
+    const drawn = shell.boxes[part as keyof typeof shell.boxes];
+    expect(
+      drawn.every((n, i) => Math.abs(n - box[i]!) <= 0.5),
+      `${part}: ${JSON.stringify(near(shell.boxes))} ≠ ${JSON.stringify(near(app.boxes))}`,
+    ).toBe(true);
+  }
 }
 
 const appHeading = (page: Page) => page.getByRole('heading', { name: 'BEAMIO' });
@@ -91,24 +167,26 @@ describe('start-up on the page shell', () => {
     ['upright, dark', { width: 375, height: 812 }, true],
     ['held sideways, light', { width: 851, height: 393 }, false],
     ['held sideways, dark', { width: 851, height: 393 }, true],
-    ['a wide window', { width: 1280, height: 800 }, false],
-  ])("puts the page's ON and OFF where the app draws them: %s", async (name, viewport, dark) => {
-    const page = await openPhone({ viewport, dark });
-    const releaseApp = await holdBack(page, APP_CHUNK);
-    await page.goto(`${inject('appUrl')}?demo`);
-    // The demo strip's room is left before the first paint.
-    await page.getByRole('status', { name: 'Demo controllers' }).waitFor();
-    const boxes = () => Promise.all([button(page, 'ON').boundingBox(), button(page, 'OFF').boundingBox()]);
-    const shell = await boxes();
-    await page.screenshot({ path: shotPath(`start-shell-${name.replace(/\W+/g, '-')}.png`) });
-    releaseApp();
-    await appHeading(page).waitFor();
-    const app = await boxes();
-    for (const [i, box] of app.entries()) {
-      for (const side of ['x', 'y', 'width', 'height'] as const) {
-        expect(shell[i]![side]).toBeCloseTo(box![side], 0);
-      }
-    }
-    await page.context().close();
+    ['a wide window, light', { width: 1280, height: 800 }, false],
+    ['a wide window, dark', { width: 1280, height: 800 }, true],
+    ['200 % zoom, upright', { width: 188, height: 406 }, false],
+    ['200 % zoom, held sideways', { width: 406, height: 188 }, true],
+  ])(
+    'draws the title, card, wheel, ON and OFF where and as the app draws them: %s',
+    async (name, viewport, dark) => {
+      const page = await openPhone({ viewport, dark });
+      await expectShellAsApp(page, `start-shell-${name.replace(/\W+/g, '-')}.png`);
+      await page.context().close();
+    },
+  );
+
+  it.each([
+    ['held sideways', { width: 851, height: 393 }],
+    ['200 % zoom, held sideways', { width: 406, height: 188 }],
+  ])('with text twice its usual size too: %s', async (name, viewport) => {
+    const context = await largeTextContext({ viewport });
+    const page = await context.newPage();
+    await expectShellAsApp(page, `start-shell-200-percent-text-${name.replace(/\W+/g, '-')}.png`);
+    await context.close();
   });
 });

@@ -1,5 +1,5 @@
-import path from 'node:path';
-import { runnerImport, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { importAppModule } from './appModule.ts';
 import type { LightSchemeColors } from './lightScheme.ts';
 
 const MODULE_ID = 'virtual:beamio-theme-colors';
@@ -20,13 +20,9 @@ export function themeColors(): Plugin {
     resolveId: (id) => (id === MODULE_ID ? RESOLVED_ID : undefined),
     async load(id) {
       if (id !== RESOLVED_ID) return;
-      // Through Vite's module runner: the library's own imports do not resolve in plain Node.
-      colors ??= runnerImport<typeof import('./lightScheme.ts')>(path.join(root, 'scripts/lightScheme.ts'), {
-        root,
-        configFile: false,
-        logLevel: 'silent',
-        environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
-      }).then(({ module }) => module.lightSchemeColors());
+      colors ??= importAppModule<typeof import('./lightScheme.ts')>(root, 'scripts/lightScheme.ts').then(
+        (module) => module.lightSchemeColors(),
+      );
       return `export const lightScheme = ${JSON.stringify(await colors)};`;
     },
   };

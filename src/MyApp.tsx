@@ -6,16 +6,14 @@ import type { LongLived, ScreensLongLived } from './ui/longLived';
 import { LongLivedContext } from './ui/useLongLived';
 import { NavigatorHost } from './ui/navigation';
 import { PhoneColumnContext } from './ui/phoneColumn';
-import { ScaleContext, screenScale, useLandscapePhone } from './ui/scale';
+import { LANDSCAPE_PHONE_QUERY } from './ui/designLayout';
+import { ScaleContext, screenScale } from './ui/scale';
 import { themeTransitionStyles, useThemeTransition, withReducedMotion } from './ui/motion';
 import { darkTheme, lightTheme } from './ui/theme';
 import { useElementSize, type ElementSize } from './ui/useElementSize';
 import type { HeldNotes } from './link/HeldNotes';
 import type { UpdateServicesSource } from './updateService';
 import { NoteDialogHost } from './ui/view/NoteDialog';
-
-/** Widest column the app takes on a desktop window; phones use their whole width, and a phone held sideways the whole window. */
-const MAX_COLUMN_WIDTH = 480;
 
 /**
  * The control screen's state as the page's shell started it, the notes it held meanwhile, and the
@@ -42,7 +40,7 @@ export function MyApp({ home, notes, updates, columnSize, longLived }: AppStart)
   const size = useElementSize(column, columnSize);
   const columnElement = useCallback(() => column.current, []);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const landscape = useLandscapePhone();
+  const landscape = useMediaQuery(LANDSCAPE_PHONE_QUERY, { noSsr: true });
   const scale = useMemo(() => size && screenScale(size.width, size.height, landscape), [size, landscape]);
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const theme = useMemo(() => {
@@ -54,31 +52,9 @@ export function MyApp({ home, notes, updates, columnSize, longLived }: AppStart)
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles
-        styles={{
-          // On the root too: a swipe from the screen's edge opens the drawer rather than going back.
-          'html, body': { height: '100%', margin: 0, overscrollBehavior: 'none' },
-          '#root': {
-            // The demo strip, when shown, takes its height from the bottom of the window.
-            height: 'calc(100% - var(--beamio-demo-strip, 0px))',
-            display: 'flex',
-            justifyContent: 'center',
-            background: theme.palette.background.default,
-          },
-          ...(transitioning && themeTransitionStyles()),
-        }}
-      />
-      <div
-        ref={column}
-        data-testid="app-column"
-        style={{
-          position: 'relative',
-          width: '100%',
-          maxWidth: landscape ? 'none' : MAX_COLUMN_WIDTH,
-          height: '100%',
-          overflow: 'hidden',
-        }}
-      >
+      {/* The page's own style (index.html) sizes the root and the column, and colours the root. */}
+      {transitioning && <GlobalStyles styles={themeTransitionStyles()} />}
+      <div ref={column} data-testid="app-column" className="page-column">
         {/* Screens read the factors, so nothing below is built before the size is known (from the
             shell's column at start-up, so that the whole first render is one split transition). */}
         {scale && (

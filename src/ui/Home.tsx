@@ -4,11 +4,11 @@ import { fetchChunks } from '../chunkHints';
 import type { HeldNotes } from '../link/HeldNotes';
 import type { UpdateServicesSource } from '../updateService';
 import { whenIdle } from '../platform/whenIdle';
-import { OFF_RED, ON_GREEN } from './designColors';
+import { LIGHT_PAGE_COLOR, OFF_RED, ON_GREEN } from './designColors';
 import { CardControls } from './home/CardControls';
 import { getTopWidget } from './home/ColorCard';
 import { CONTROL_ACTIONS } from './home/controlActions';
-import { getBottomButtonsWidget, LIGHT_PAGE_COLOR } from './home/ControlPanel';
+import { getBottomButtonsWidget } from './home/ControlPanel';
 import type { HomeState } from './home/HomeState';
 import { NoticesAbove } from './home/NoticesAbove';
 import { StatusImage } from './home/StatusImage';
@@ -19,14 +19,7 @@ import { useScale } from './scale';
 import { isDarkMode } from './theme';
 import { grownHitArea } from './touchAndFocus';
 import { useNoteContext } from './view/NoteDialog';
-
-/**
- * The least height of the upright upper area. At the default text size (16 px) it is 176 px, down to
- * which the card gives way on a short screen; it grows faster than the text, reaching at 200 % (32 px)
- * the 468 px that a 300 px wheel needs with a band of card controls above it, so that a panel grown with
- * the text makes the screen scroll rather than squeeze the card under its controls.
- */
-const UPPER_AREA_MIN = 'max(11rem, calc(18.25rem - 116px))';
+import { SWITCH, UPPER_AREA_MIN } from './designLayout';
 
 /**
  * The control screen: root of the app, for the whole run. It takes over the state that the page's
@@ -128,11 +121,11 @@ function CircleButton(props: {
     <Box
       sx={{
         position: 'absolute',
-        bottom: `${h(8)}px`,
-        [props.side]: `${w(14)}px`,
+        bottom: `${h(SWITCH.bottom)}px`,
+        [props.side]: `${w(SWITCH.side)}px`,
         // 42 and 40 px at the default text size, grown with it so that the label stays inside.
-        width: '2.625rem',
-        height: '2.625rem',
+        width: `${SWITCH.boxRem}rem`,
+        height: `${SWITCH.boxRem}rem`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -141,12 +134,12 @@ function CircleButton(props: {
       <ButtonBase
         onClick={props.onPressed}
         sx={{
-          width: '2.5rem',
-          height: '2.5rem',
+          width: `${SWITCH.discRem}rem`,
+          height: `${SWITCH.discRem}rem`,
           borderRadius: '50%',
           bgcolor: props.color,
           color: '#ffffff',
-          fontSize: sp(12),
+          fontSize: sp(SWITCH.font),
           fontWeight: 700,
           boxShadow: '0 1px 4px rgba(158, 158, 158, 0.6)',
           ...grownHitArea(),

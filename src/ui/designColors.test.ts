@@ -1,11 +1,11 @@
 import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { LIGHT_PAGE_COLOR } from './home/ControlPanel';
 import {
   ACTION_BLUE,
   failureRed,
   INACTIVE_GREY,
   LIGHT_BAR_COLOR,
+  LIGHT_PAGE_COLOR,
   OFF_RED,
   ON_GREEN,
   statusGrey,

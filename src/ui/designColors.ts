@@ -4,6 +4,8 @@
  * of the same hue and saturation that reaches it; the comment names the designed shade.
  */
 
+/** Light-mode page colour, which is also the slider thumbs' disc. */
+export const LIGHT_PAGE_COLOR = '#ebebeb';
 /** Light-mode title bar and the colour card's first colour. */
 export const LIGHT_BAR_COLOR = '#e4e4e4';
 /** Title "BEAMIO" on the light bar; designed as grey 600 (#757575). */

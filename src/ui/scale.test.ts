@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLandscapePhone, screenScale } from './scale';
+import { screenScale } from './scale';
 import { darkTheme, lightTheme } from './theme';
 
 describe('screenScale', () => {
@@ -42,18 +42,6 @@ describe('screenScale', () => {
     expect(scale.widthFactor).toBeCloseTo(851 / 812, 12);
     expect(scale.heightFactor).toBeCloseTo(393 / 375, 12);
     expect(screenScale(812, 375, true).h(300)).toBe(300);
-  });
-
-  it.each([
-    [851, 393, true],
-    [812, 375, true],
-    [1280, 599, true],
-    [1280, 600, false],
-    [1024, 768, false],
-    [375, 812, false],
-    [500, 500, false],
-  ])('%d × %d is a phone held sideways: %s', (width, height, landscape) => {
-    expect(isLandscapePhone(width, height)).toBe(landscape);
   });
 });
 

@@ -1,23 +1,5 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
-
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
-/**
- * Fonts follow the width factor down to the narrowest common phone (360 px) and no further: a narrower
- * window is mostly a zoomed one (200 % on a 375 px phone is 188 px wide), whose text must grow with the
- * zoom instead of shrinking with the width.
- */
-export const MIN_FONT_FACTOR = 360 / DESIGN_WIDTH;
-/** The root font size at the default text size, against which font units become rem. */
-const DEFAULT_ROOT_FONT_PX = 16;
-
-/** Windows lower than this that are wider than tall are phones held sideways. */
-export const LANDSCAPE_MAX_HEIGHT = 600;
-
-/** A phone held sideways: wider than tall and under 600 px high. */
-export function isLandscapePhone(width: number, height: number): boolean {
-  return width > height && height < LANDSCAPE_MAX_HEIGHT;
-}
+import { createContext, useContext } from 'react';
+import { DEFAULT_ROOT_FONT_PX, DESIGN_HEIGHT, DESIGN_WIDTH, MIN_FONT_FACTOR } from './designLayout';
 
 /** Lengths given against the 375 × 812 design size, turned into logical pixels of this screen. */
 export interface ScreenScale {
@@ -63,18 +45,6 @@ export function fontRem(px: number): string {
 }
 
 export const ScaleContext = createContext<ScreenScale>(screenScale(DESIGN_WIDTH, DESIGN_HEIGHT));
-
-const subscribeToResize = (onChange: () => void) => {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-};
-
-/** Whether the window is now that of a phone held sideways; follows rotation and resizing. */
-export function useLandscapePhone(): boolean {
-  return useSyncExternalStore(subscribeToResize, () =>
-    isLandscapePhone(window.innerWidth, window.innerHeight),
-  );
-}
 
 export function useScale(): ScreenScale {
   return useContext(ScaleContext);

@@ -6,16 +6,16 @@ import { useFollow } from '../useFollow';
 import { StyleColorPicker } from '../view/ColorPickWidget';
 import { hexColor } from '../../lib/colorText';
 import { MyShapeBorder, svgPathData } from '../view/MyShapeBorder';
+import {
+  CARD_BOTTOM_ROOM,
+  CARD_HEIGHT,
+  LANDSCAPE_ROOM,
+  POINTER_GAP,
+  POINTER_SIZE,
+  WHEEL_SIZE,
+} from '../designLayout';
 
 export const CARD_SHAPE = new MyShapeBorder();
-const CARD_HEIGHT = 500;
-const WHEEL_SIZE = 300;
-const POINTER_SIZE = 18;
-/**
- * Height units of the wheel's area held sideways that are not the wheel's: margins, the pointer, the curve
- * below it and the area's padding.
- */
-const LANDSCAPE_ROOM = 90;
 const POINTER_PATH = 'M9 3 L16 15 H2 Z';
 /** Dark edge of the white pointer: 3:1 or more against any colour the card takes, white included. */
 const POINTER_OUTLINE = '#595959';
@@ -57,7 +57,7 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
           alignItems: 'center',
           justifyContent: 'center',
           // Keeps the wheel clear of the curved bottom on short screens.
-          paddingBottom: h(36),
+          paddingBottom: h(CARD_BOTTOM_ROOM),
         }}
       >
         <div style={{ width: wheelSize, height: wheelSize, flex: 'none' }}>
@@ -183,7 +183,7 @@ function PointerGlyph() {
       width={POINTER_SIZE}
       height={POINTER_SIZE}
       viewBox="0 0 18 18"
-      style={{ flex: 'none', marginTop: 2, filter: 'drop-shadow(0 1px 1px rgba(0, 0, 0, 0.25))' }}
+      style={{ flex: 'none', marginTop: POINTER_GAP, filter: 'drop-shadow(0 1px 1px rgba(0, 0, 0, 0.25))' }}
     >
       <path d={POINTER_PATH} fill="none" stroke={POINTER_OUTLINE} strokeWidth={4} strokeLinejoin="round" />
       <path d={POINTER_PATH} fill="#ffffff" stroke="#ffffff" strokeWidth={1.5} strokeLinejoin="round" />

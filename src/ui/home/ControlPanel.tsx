@@ -10,11 +10,11 @@ import { useScale } from '../scale';
 import { useValue } from '../useScreenState';
 import { isDarkMode } from '../theme';
 import { IconSliderThumb, IconSliderThumbShape } from '../view/Widght';
+import { LIGHT_PAGE_COLOR } from '../designColors';
+import { PANEL } from '../designLayout';
 
-/** Light-mode page colour, which is also the slider thumbs' disc. */
-export const LIGHT_PAGE_COLOR = '#ebebeb';
 const LIGHT_BUTTON_FACE = '#fafafa';
-const BUTTON_HEIGHT = 40;
+const BUTTON_HEIGHT = PANEL.buttonHeight;
 
 /** The lower part of the control screen: mode buttons, function keys and the three sliders. */
 export function getBottomButtonsWidget(state: HomeState) {
@@ -80,7 +80,7 @@ const ControlPanel = memo(function ControlPanel({ state }: { state: HomeState })
   );
 
   return (
-    <Box sx={{ flex: 'none', px: `${w(12)}px`, pt: `${h(6)}px`, pb: `${h(10)}px` }}>
+    <Box sx={{ flex: 'none', px: `${w(12)}px`, pt: `${h(PANEL.top)}px`, pb: `${h(PANEL.bottom)}px` }}>
       {BUTTON_ROWS.map((names) => (
         <ButtonRow key={names.join()}>
           {names.map((name) =>
@@ -88,7 +88,7 @@ const ControlPanel = memo(function ControlPanel({ state }: { state: HomeState })
           )}
         </ButtonRow>
       ))}
-      <Box sx={{ mt: `${h(4)}px` }}>
+      <Box sx={{ mt: `${h(PANEL.slidersTop)}px` }}>
         {SLIDERS.map((slider, i) => (
           <SliderRow key={slider.label} state={state} slider={slider} thumb={thumbs[i]} />
         ))}
@@ -101,7 +101,9 @@ function ButtonRow({ children }: { children: React.ReactNode }) {
   const { w, h } = useScale();
   // A row of equal shares; where a large text size leaves the labels no room, it wraps onto two lines.
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${h(10)}px ${w(10)}px`, py: `${h(5)}px` }}>
+    <Box
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: `${h(10)}px ${w(10)}px`, py: `${h(PANEL.rowPadding)}px` }}
+    >
       {children}
     </Box>
   );
@@ -163,7 +165,7 @@ function SliderRow({ state, slider, thumb }: SliderRowProps) {
     // The slider carries its name and spoken value; the texts beside it show them once more to the eye.
     <Box
       data-testid={`slider-row-${label}`}
-      sx={{ display: 'flex', alignItems: 'center', gap: `${w(6)}px`, height: 44 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: `${w(6)}px`, height: PANEL.sliderRowHeight }}
     >
       <Typography sx={{ ...text, flex: '1 1 0', minWidth: 'max-content', textAlign: 'right' }} aria-hidden>
         {valueText}

@@ -7,6 +7,7 @@ import { whenIdle } from '../../platform/whenIdle';
 import type { UpdateServicesSource } from '../../updateService';
 import { EdgeSwipe, SWIPE_AREA_WIDTH } from '../devices/EdgeSwipe';
 import { LIGHT_BAR_COLOR, TITLE_GREY } from '../designColors';
+import { TITLE_FONT } from '../designLayout';
 import { GroupLine } from '../groups/GroupLine';
 import { useBackLayer, useNavigator } from '../navigation';
 import { safeAreaTop } from '../safeArea';
@@ -101,7 +102,7 @@ export const TitleBar = memo(function TitleBar({
           <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', color: dark ? 'text.primary' : TITLE_GREY }}>
             <Typography
               component="h1"
-              sx={{ fontSize: sp(20), fontWeight: 500, letterSpacing: '0.08em', color: 'inherit' }}
+              sx={{ fontSize: sp(TITLE_FONT), fontWeight: 500, letterSpacing: '0.08em', color: 'inherit' }}
             >
               BEAMIO
             </Typography>

@@ -1,0 +1,101 @@
+import { LIGHT_BAR_COLOR, LIGHT_PAGE_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from './ui/designColors';
+import {
+  CARD_BOTTOM_ROOM,
+  CARD_HEIGHT,
+  DEFAULT_ROOT_FONT_PX,
+  DENSE_BAR_HEIGHT,
+  DESIGN_HEIGHT,
+  DESIGN_WIDTH,
+  LANDSCAPE_PHONE_QUERY,
+  LANDSCAPE_ROOM,
+  MAX_COLUMN_WIDTH,
+  MIN_FONT_FACTOR,
+  PANEL_HEIGHT,
+  POINTER_GAP,
+  POINTER_SIZE,
+  SWITCH,
+  TITLE_FONT,
+  UPPER_AREA_MIN,
+  WHEEL_SIZE,
+} from './ui/designLayout';
+import { darkTheme, lightTheme, THEME_TRANSITION_MS } from './ui/theme';
+
+const STRIP = 'var(--beamio-demo-strip, 0px)';
+const inset = (side: 'top' | 'right' | 'bottom' | 'left') => `env(safe-area-inset-${side}, 0px)`;
+
+/**
+ * The custom properties of the page shell (index.html), made when the app is built from the values the
+ * app's theme and layout use, so that the page before the app and the app cannot differ: colours, the
+ * column's width, and where the title bar, the card, the wheel and ON and OFF are. The app's column takes
+ * its width from them too. Lengths: --w and --h are a width and a height unit, --sp a font unit.
+ */
+export function shellStyle(): string {
+  const light = lightTheme(1);
+  const dark = darkTheme(1);
+  const toolbar = light.mixins.toolbar as { minHeight: number } & Record<string, { minHeight?: number }>;
+  const wide = light.breakpoints.values.sm;
+  const wideBar = toolbar[`@media (min-width:${wide}px)`]?.minHeight;
+  const root = (declarations: Record<string, string | number>) =>
+    `:root {\n${Object.entries(declarations)
+      .map(([name, value]) => `  --${name}: ${value};`)
+      .join('\n')}\n}`;
+  return [
+    root({
+      'beamio-root': light.palette.background.default,
+      'beamio-page': LIGHT_PAGE_COLOR,
+      'beamio-bar': LIGHT_BAR_COLOR,
+      'beamio-card': LIGHT_BAR_COLOR,
+      'beamio-title': TITLE_GREY,
+      'beamio-on': ON_GREEN,
+      'beamio-off': OFF_RED,
+      'beamio-focus': light.palette.primary.main,
+      'theme-fade': `${THEME_TRANSITION_MS}ms`,
+      column: `${MAX_COLUMN_WIDTH}px`,
+      w: `calc(min(100vw, ${MAX_COLUMN_WIDTH}px) / ${DESIGN_WIDTH})`,
+      h: `calc((100dvh - ${STRIP}) / ${DESIGN_HEIGHT})`,
+      // px of a font unit at the default text size; grown with the text size below where the browser can.
+      sp: `max(var(--w), ${MIN_FONT_FACTOR}px)`,
+      bar: `${toolbar.minHeight}px`,
+      'title-font': `calc(${TITLE_FONT} * var(--sp))`,
+      'title-line': String(light.typography.body1.lineHeight),
+      // The upper area (card, wheel, ON and OFF) below the bar; the panel's room under it, in px.
+      panel: `calc(${PANEL_HEIGHT.px}px + ${PANEL_HEIGHT.units} * var(--h))`,
+      'upper-min': UPPER_AREA_MIN,
+      'upper-width': `calc(100% - ${inset('left')} - ${inset('right')})`,
+      // Lengths in the upper area: its own height is 100 % there.
+      card: `min(${CARD_HEIGHT} * var(--h), 100%)`,
+      wheel: `calc(${WHEEL_SIZE} * var(--h))`,
+      'wheel-room': `calc(${CARD_BOTTOM_ROOM} * var(--h) + ${POINTER_SIZE + POINTER_GAP}px)`,
+      'switch-box': `${SWITCH.boxRem}rem`,
+      'switch-disc': `${SWITCH.discRem}rem`,
+      'switch-side': `calc(${SWITCH.side} * var(--w))`,
+      'switch-bottom': `calc(${SWITCH.bottom} * var(--h))`,
+      'switch-font': `calc(${SWITCH.font} * var(--sp))`,
+    }),
+    // Font units in rem, as the app's: where CSS can divide a length by a length.
+    `@supports (width: calc(1px / 1px * 1px)) {\n${root({
+      sp: `calc(max(var(--w) / 1px, ${MIN_FONT_FACTOR}) * ${1 / DEFAULT_ROOT_FONT_PX}rem)`,
+    })}\n}`,
+    wideBar === undefined ? '' : `@media (min-width: ${wide}px) {\n${root({ bar: `${wideBar}px` })}\n}`,
+    // A phone held sideways: the card's area takes the left half below a low bar, the panel the right.
+    `@media ${LANDSCAPE_PHONE_QUERY} {\n${root({
+      column: 'none',
+      w: `calc(100vw / ${DESIGN_HEIGHT})`,
+      h: `calc((100dvh - ${STRIP}) / ${DESIGN_WIDTH})`,
+      bar: `${DENSE_BAR_HEIGHT}px`,
+      panel: '0px',
+      'upper-min': '0px',
+      'upper-width': `calc((100% - ${inset('left')} - ${inset('right')}) / 2)`,
+      wheel: `max(0px, min(${WHEEL_SIZE} * var(--h), var(--card) - ${LANDSCAPE_ROOM} * var(--h)))`,
+    })}\n}`,
+    `@media (prefers-color-scheme: dark) {\n${root({
+      'beamio-root': dark.palette.background.default,
+      'beamio-page': dark.palette.background.default,
+      'beamio-bar': dark.palette.background.paper,
+      'beamio-title': dark.palette.text.primary,
+      'beamio-focus': dark.palette.primary.main,
+    })}\n}`,
+  ]
+    .filter(Boolean)
+    .join('\n');
+}
