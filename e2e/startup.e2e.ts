@@ -1,6 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO, framesSince, largeTextContext, launchBrowser, shotPath } from './harness';
+import { REPORT_WINDOW_MS } from '../src/ui/view/pickWindow';
+import { DEMO, framesSince, largeTextContext, launchBrowser, markFrames, shotPath } from './harness';
 
 const ON = [0x5a, 0xa5, 0x01, 0x00, 0x00, 0x00, 0x01];
 const OFF = [0x5a, 0xa5, 0x02, 0x00, 0x00, 0x00, 0x02];
@@ -145,6 +146,61 @@ describe('start-up on the page shell', () => {
     await expect
       .poll(frames)
       .toEqual({ [DEMO.ch9141]: [ON, OFF, ON], [DEMO.r24x]: [ON, OFF, ON], [DEMO.waiting]: [] });
+    await page.context().close();
+  });
+
+  it("sends the colour under a tap or a stroke on the page's colour disc before the app is there, as the app's wheel does", async () => {
+    const page = await openPhone();
+    const releaseApp = await holdBack(page, APP_CHUNK);
+    await page.goto(`${inject('appUrl')}?demo`);
+    await page.waitForFunction(() => 'beamioDemo' in window);
+    const box = (await page.locator('.shell-wheel').boundingBox())!;
+    const at = (fx: number, fy: number) => ({ x: box.x + fx * box.width, y: box.y + fy * box.height });
+    /** A tap at a point of the disc, and a stroke across it; the colour frames they sent. */
+    const tapAndStroke = async () => {
+      const marks = await markFrames(page);
+      const tap = at(0.35, 0.4);
+      await page.mouse.click(tap.x, tap.y);
+      await page.waitForTimeout(REPORT_WINDOW_MS + 80);
+      const from = at(0.6, 0.3);
+      const to = at(0.65, 0.7);
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForTimeout(REPORT_WINDOW_MS + 80);
+      const frames = await framesSince(page, marks);
+      return frames[DEMO.ch9141].filter((frame) => frame.length === 7 && frame[2] === 0x00);
+    };
+    // A touch on the ring turns nothing on the page, so it sends nothing.
+    const marks = await markFrames(page);
+    await page.mouse.click(...(Object.values(at(0.5, 0.03)) as [number, number]));
+    const shell = await tapAndStroke();
+    expect((await framesSince(page, marks))[DEMO.ch9141].length).toBe(shell.length);
+    // The tap's colour first, then the stroke's, under the wheel's throttle.
+    expect(shell.length).toBeGreaterThanOrEqual(2);
+    expect(
+      await page.locator('.shell-card').evaluate((el) => el.style.getPropertyValue('--shell-card-colour')),
+    ).toBe(
+      `#${shell
+        .at(-1)!
+        .slice(3, 6)
+        .map((byte) => byte.toString(16).padStart(2, '0'))
+        .join('')}ff`,
+    );
+    await page.screenshot({ path: shotPath('start-shell-wheel-picked.png') });
+    expect(await appHeading(page).count()).toBe(0);
+    releaseApp();
+    await appHeading(page).waitFor();
+    const app = await tapAndStroke();
+    // The same colours, to the rounding that the boxes' fractions of a pixel apart may turn.
+    const rgb = (frame: number[]) => frame.slice(3, 6);
+    for (const [ours, theirs] of [
+      [shell[0], app[0]],
+      [shell.at(-1)!, app.at(-1)!],
+    ]) {
+      rgb(ours).forEach((channel, i) => expect(Math.abs(channel - rgb(theirs)[i])).toBeLessThanOrEqual(1));
+    }
     await page.context().close();
   });
 

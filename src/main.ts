@@ -4,6 +4,7 @@ import { withTimeout } from './lib/withTimeout';
 import { debugLog } from './platform/log';
 import { whenIdle } from './platform/whenIdle';
 import { wireShellControls } from './shellControls';
+import { wireShellWheel } from './shellWheel';
 import { HomeState } from './ui/home/HomeState';
 import { makeLongLived } from './ui/longLived';
 import { followShortcuts } from './ui/shortcuts/shortcuts';
@@ -17,11 +18,12 @@ import { updateServicesOnFirstUse } from './updateService';
  */
 const SCREENS_WAIT_AT_MOST_MS = 500;
 
-// The control screen starts on the page's shell: its ON and OFF drive the screen's state at once, and
-// the adoption of the held controllers begins (frames of an early tap wait for it). The platform, with
-// the central the first tap needs, loads first; the app's screens after it, taking over the same state;
-// the update-service client, which only About uses, and the service worker, which keeps the files for
-// offline starts, once the app is up and idle, so that neither takes the link from the screens' code.
+// The control screen starts on the page's shell: its ON, OFF and colour disc drive the screen's state at
+// once, and the adoption of the held controllers begins (frames of an early tap wait for it). The
+// platform, with the central the first tap needs, loads first; the app's screens after it, taking over
+// the same state; the update-service client, which only About uses, and the service worker, which
+// keeps the files for offline starts, once the app is up and idle, so that neither takes the link from
+// the screens' code.
 // The demo's console gets the link manager from here, as the layers below the screens never import it.
 // The objects that live for the whole run, handed to what uses them; the frames' fan-out follows the
 // user's choices of which lights follow.
@@ -34,6 +36,7 @@ const updates = updateServicesOnFirstUse();
 // Adoption first: the taps the page kept (made now) and a home-screen shortcut's command wait for it too.
 home.initState(notes);
 wireShellControls(home);
+wireShellWheel(home);
 followShortcuts(home);
 // The screens' code comes down while the platform is set up; it runs once the platform is in.
 fetchChunks('screens', 'modulepreload');

@@ -3,7 +3,7 @@ import type { Point, Size } from '../../lib/geometry';
 import type { PanPoint } from './panGesture';
 import { WheelKeyboard, type KeyedWheel, type KeyMode } from './wheelKeys';
 import { browserScheduler, type WheelScheduler } from './wheelScheduler';
-import { PickWindow } from './pickWindow';
+import { PickWindow, REPORT_WINDOW_MS } from './pickWindow';
 import { SpinRunner, spinRotation, startSpin, type Spin, type SpinPath } from './wheelSpin';
 import { PALETTE_COLORS } from './wheelColor';
 import { WheelReports, type WheelCallbacks } from './wheelReports';
@@ -19,9 +19,7 @@ import {
   turnBetween,
 } from './wheelGeometry';
 
-export { SEGMENT_ANGLE };
-/** Disc picks within this window after a report are merged into one report at its end. */
-export const REPORT_WINDOW_MS = 120;
+export { REPORT_WINDOW_MS, SEGMENT_ANGLE };
 const BLACK = 0xff000000;
 
 /** State of the colour wheel: touch handling, disc picks under a throttle, ring turns and spins. */

@@ -1,5 +1,8 @@
 import type { WheelScheduler } from './wheelScheduler';
 
+/** Disc picks within this window after a report are merged into one report at its end. */
+export const REPORT_WINDOW_MS = 120;
+
 /**
  * Disc picks under a throttle: the first pick is reported at once and opens a window; picks within it
  * only replace `pendingColor`, and the latest is reported when the window ends unless it is the one
