@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './scripts/buildSettingsPlugin.ts';
@@ -22,6 +23,14 @@ export default defineConfig({
     contentSecurityPolicy(),
   ],
   envPrefix: ['VITE_', 'BEAMIO_'],
+  resolve: {
+    alias: [
+      {
+        find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
+        replacement: fileURLToPath(new URL('./src/ui/emotionInsertion.ts', import.meta.url)),
+      },
+    ],
+  },
   base: './',
   // React and MUI make one large start-up chunk; what the first tap waits for is watched by `npm run bench`.
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
