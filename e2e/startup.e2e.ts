@@ -1,6 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { REPORT_WINDOW_MS } from '../src/ui/view/pickWindow';
+import { BluetoothEmulation, WEB_BLUETOOTH_FLAGS } from './bluetoothEmulation';
 import { DEMO, framesSince, largeTextContext, launchBrowser, markFrames, shotPath } from './harness';
 
 const ON = [0x5a, 0xa5, 0x01, 0x00, 0x00, 0x00, 0x01];
@@ -244,5 +245,44 @@ describe('start-up on the page shell', () => {
     const page = await context.newPage();
     await expectShellAsApp(page, `start-shell-200-percent-text-${name.replace(/\W+/g, '-')}.png`);
     await context.close();
+  });
+});
+
+describe("the page's guess of the central", () => {
+  it.each([
+    ['a Bluetooth adapter: real Bluetooth, no strip', true],
+    ['Web Bluetooth without an adapter: the demo, with its strip', false],
+  ])('%s, and nothing moves as the app takes over', async (_, adapter) => {
+    const bluetooth = await launchBrowser(WEB_BLUETOOTH_FLAGS);
+    const emulation = adapter ? await BluetoothEmulation.start(bluetooth) : undefined;
+    const context = await bluetooth.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
+    const page = await context.newPage();
+    // The box of the page's ON in the first frame that shows it; the adapter's answer comes only after
+    // a few frames, as on a busy phone.
+    await page.addInitScript(() => {
+      const bluetooth = Object.getPrototypeOf(navigator.bluetooth) as { getAvailability(): Promise<boolean> };
+      const answer = bluetooth.getAvailability;
+      bluetooth.getAvailability = function () {
+        const frames = (n: number): Promise<void> =>
+          new Promise((resolve) => requestAnimationFrame(() => resolve(n > 1 ? frames(n - 1) : undefined)));
+        return frames(5).then(() => answer.call(this));
+      };
+      const look = () => {
+        const on = document.querySelector('[data-shell-control="on"]');
+        if (!on?.checkVisibility({ visibilityProperty: true })) return requestAnimationFrame(look);
+        const { x, y, width, height } = on.getBoundingClientRect();
+        (window as unknown as { firstOn: number[] }).firstOn = [x, y, width, height];
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(inject('appUrl'));
+    await appHeading(page).waitFor();
+    const strip = page.getByRole('status', { name: 'Demo controllers' });
+    expect(await strip.count()).toBe(adapter ? 0 : 1);
+    const first = await page.evaluate(() => (window as unknown as { firstOn: number[] }).firstOn);
+    const { x, y, width, height } = (await button(page, 'ON').boundingBox())!;
+    [x, y, width, height].forEach((n, i) => expect(n).toBeCloseTo(first[i]!, 0));
+    await emulation?.close();
+    await bluetooth.close();
   });
 });

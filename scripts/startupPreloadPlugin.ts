@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { chooseCentral } from '../src/adapters/centralChoice.ts';
 import { DEMO_STRIP_HEIGHT } from '../src/sim/demoStripHeight.ts';
 
 /** Where index.html takes the preload tags. */
@@ -19,9 +20,9 @@ const ABOUT = 'src/ui/view/about/About.tsx';
 /**
  * Fetches the code that start-up loads on demand together with the start-up chunk, rather than one
  * round trip after another once each has run: the platform chunk, the preference store and the central
- * the page will most likely use (the demo with "?demo" or, outside the native app, without Web
- * Bluetooth). For the demo it also leaves the demo strip's room at once, so that the first screen is
- * not built again for a smaller height when the strip comes. The chunks of the screens and of About
+ * the page will use, chosen as the app chooses it. For the demo it also leaves the demo strip's room at
+ * once, so that nothing on the page moves when the strip comes and the first screen is not built again
+ * for a smaller height. The chunks of the screens and of About
  * are named in the page for start-up to fetch when it chooses (see chunkHints.ts).
  */
 export function startupPreloads(): Plugin {
@@ -44,24 +45,44 @@ export function startupPreloads(): Plugin {
           `<meta name="beamio-chunks-about" content="${about.join(' ')}" />`,
         ];
         const links = always.map((file) => `<link rel="modulepreload" href="./${file}" />`).join('\n    ');
-        const pick = `(function () {
-        var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
-        var demo = !native && (/[?&]demo(?:[=&]|$)/.test(location.search) || !('bluetooth' in navigator));
-        if (demo) document.documentElement.style.setProperty('--beamio-demo-strip', '${DEMO_STRIP_HEIGHT}');
-        (demo ? ${JSON.stringify(demo)} : ${JSON.stringify(bluetooth)}).forEach(function (file) {
-          var link = document.createElement('link');
-          link.rel = 'modulepreload';
-          link.href = './' + file;
-          document.head.appendChild(link);
-        });
-      })();`;
         return html.replace(
           MARKER,
-          `${links}\n    ${hints.join('\n    ')}\n    <script>\n      ${pick}\n    </script>`,
+          `${links}\n    ${hints.join('\n    ')}\n    <script>\n      ${centralPick(demo, bluetooth)}\n    </script>`,
         );
       },
     },
   };
+}
+
+/** How long at most the page keeps its upper area hidden for an answer on the Bluetooth adapter. */
+const CHOICE_WAIT_MS = 1000;
+
+/**
+ * The page's script that chooses the central with the app's own chooseCentral (its text, run as it is),
+ * then leaves the demo strip's room for the simulator and preloads the chosen central's chunks. Until
+ * the choice is made (an answer on the adapter can come after the first frame), the page's card, wheel,
+ * ON and OFF stay hidden, so that they appear where they stay rather than move when the strip comes;
+ * index.html hides them while the root has the class "beamio-choosing".
+ */
+export function centralPick(demoFiles: readonly string[], bluetoothFiles: readonly string[]): string {
+  return `(function () {
+        var root = document.documentElement;
+        var shown = function () { root.classList.remove('beamio-choosing'); };
+        root.classList.add('beamio-choosing');
+        setTimeout(shown, ${CHOICE_WAIT_MS});
+        var native = !!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform());
+        (${chooseCentral.toString()})(native, location.search, navigator.bluetooth).then(function (central) {
+          var demo = central !== 'bluetooth';
+          if (demo) root.style.setProperty('--beamio-demo-strip', '${DEMO_STRIP_HEIGHT}');
+          shown();
+          (demo ? ${JSON.stringify(demoFiles)} : ${JSON.stringify(bluetoothFiles)}).forEach(function (file) {
+            var link = document.createElement('link');
+            link.rel = 'modulepreload';
+            link.href = './' + file;
+            document.head.appendChild(link);
+          });
+        });
+      })();`;
 }
 
 /** The chunk whose entry is `module`, with the chunks it imports, less the start-up chunk itself. */

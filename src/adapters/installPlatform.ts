@@ -29,21 +29,15 @@ import { capacitorToast } from './capacitorToast';
 import { webMicrophone } from './webMicrophone';
 import { showNotice } from './platformNotice';
 import type { DemoConsoleTools } from '../sim/demo';
-
-/** Which central drives the app: real Bluetooth, or the simulator and why. */
-export type CentralChoice = 'bluetooth' | 'demo-requested' | 'demo-no-bluetooth';
+import { chooseCentral, type BluetoothAvailability, type CentralChoice } from './centralChoice';
 
 export const NO_BLUETOOTH_NOTICE =
   'This browser has no Bluetooth — showing demo controllers. Chrome on desktop or Android links real ones.';
 
-/** Native builds use Bluetooth; a browser uses it unless `?demo` asks for the simulator or it has none. */
-export async function chooseCentral(): Promise<CentralChoice> {
-  if (Capacitor.isNativePlatform()) return 'bluetooth';
-  if (new URLSearchParams(window.location.search).has('demo')) return 'demo-requested';
-  const bluetooth = (navigator as Navigator & { bluetooth?: { getAvailability(): Promise<boolean> } })
-    .bluetooth;
-  const available = bluetooth ? await bluetooth.getAvailability().catch(() => false) : false;
-  return available ? 'bluetooth' : 'demo-no-bluetooth';
+/** The central of this page: the same choice as the page shell's (see chooseCentral). */
+export function pageCentral(): Promise<CentralChoice> {
+  const { bluetooth } = navigator as Navigator & { bluetooth?: BluetoothAvailability };
+  return chooseCentral(Capacitor.isNativePlatform(), window.location.search, bluetooth);
 }
 
 /** The one place that chooses the platform adapters; `demoConsole` goes to the demo's console, if it runs. */
@@ -64,7 +58,7 @@ export async function installPlatform(demoConsole: DemoConsoleTools = {}): Promi
   // A browser's own text size reaches the page as its default font size; a phone's comes from the plugin.
   if (Capacitor.isNativePlatform())
     void import('./systemTextScale').then(({ followSystemTextScale }) => followSystemTextScale());
-  const central = await chooseCentral();
+  const central = await pageCentral();
   if (central === 'bluetooth') {
     const { createCapacitorBle } = await import('./capacitorBle');
     blePort.provide(createCapacitorBle());

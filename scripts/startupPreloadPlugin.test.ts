@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageCentral } from '../src/adapters/installPlatform';
+import { centralPick } from './startupPreloadPlugin';
+
+function browserWith(query: string, bluetooth?: { getAvailability(): Promise<boolean> }) {
+  window.history.replaceState(null, '', `/${query}`);
+  Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
+}
+
+/** What the page's own script chose, once it has run: the strip's room and the chunks it preloads. */
+async function shellChoice() {
+  new Function(centralPick(['demo.js'], ['ble.js']))();
+  await new Promise((resolve) => setTimeout(resolve));
+  const links = Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'));
+  const root = document.documentElement;
+  const hidden = root.classList.contains('beamio-choosing');
+  return { strip: root.style.getPropertyValue('--beamio-demo-strip'), links, hidden };
+}
+
+afterEach(() => {
+  browserWith('');
+  document.head.replaceChildren();
+  document.documentElement.style.removeProperty('--beamio-demo-strip');
+  document.documentElement.classList.remove('beamio-choosing');
+});
+
+describe('choosing the central, in the app and in the page before it', () => {
+  it('hides the page’s upper area until the adapter answers, or a second has passed', async () => {
+    vi.useFakeTimers();
+    let answer = (_: boolean) => {};
+    browserWith('', { getAvailability: () => new Promise((resolve) => (answer = resolve)) });
+    new Function(centralPick(['demo.js'], ['ble.js']))();
+    const hidden = () => document.documentElement.classList.contains('beamio-choosing');
+    expect(hidden()).toBe(true);
+    answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hidden()).toBe(false);
+
+    browserWith('', { getAvailability: () => new Promise(() => {}) });
+    new Function(centralPick(['demo.js'], ['ble.js']))();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(hidden()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hidden()).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['?demo, even with Bluetooth', '?demo', { getAvailability: async () => true }, 'demo-requested'],
+    ['Web Bluetooth with an adapter', '', { getAvailability: async () => true }, 'bluetooth'],
+    ['Web Bluetooth without an adapter', '', { getAvailability: async () => false }, 'demo-no-bluetooth'],
+    [
+      'a failing availability check',
+      '',
+      { getAvailability: () => Promise.reject(new Error('x')) },
+      'demo-no-bluetooth',
+    ],
+    ['no Web Bluetooth at all', '', undefined, 'demo-no-bluetooth'],
+  ])('%s', async (_, query, bluetooth, choice) => {
+    browserWith(query, bluetooth);
+    expect(await pageCentral()).toBe(choice);
+    const demo = choice !== 'bluetooth';
+    const { strip, links, hidden } = await shellChoice();
+    expect({ strip, links: links.map((link) => link.getAttribute('href')), hidden }).toEqual({
+      strip: demo ? '28px' : '',
+      links: [demo ? './demo.js' : './ble.js'],
+      hidden: false,
+    });
+  });
+});
