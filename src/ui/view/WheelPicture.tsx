@@ -3,7 +3,9 @@ import type { Size } from '../../lib/geometry';
 import { useFollow } from '../useFollow';
 import { ColorPickerPainter, MARKER, type WheelCanvas } from './ColorPickerPainter';
 import type { ColorPickerState } from './ColorPickerState';
+import { PALETTE_COLORS } from './wheelColor';
 import type { SpinPath } from './wheelSpin';
+import { hexColor } from '../../lib/colorText';
 
 const LAYER: React.CSSProperties = {
   position: 'absolute',
@@ -12,6 +14,27 @@ const LAYER: React.CSSProperties = {
   height: '100%',
   display: 'block',
   pointerEvents: 'none',
+};
+
+/** The page shell's CSS picture of the ring's ten sectors (index.html), shown until the ring's paint. */
+const RING_SKETCH: React.CSSProperties = {
+  background: `conic-gradient(from 90deg, ${PALETTE_COLORS.map(
+    (color, i) => `${hexColor(color)} ${36 * i}deg ${36 * (i + 1)}deg`,
+  ).join(', ')})`,
+  // The ring's radius, 1.3 r with r = 23/30 of the half box.
+  clipPath: 'circle(49.83%)',
+};
+
+/**
+ * The white rim and the hue and whitening discs in CSS, of radius r = 23/30 of the half box, until the
+ * discs' paint.
+ */
+const DISC_SKETCH: React.CSSProperties = {
+  background:
+    'radial-gradient(closest-side, rgba(255, 255, 255, 0) calc(76.67% - 1px), #ffffff 0), ' +
+    'radial-gradient(closest-side, #ffffff, rgba(255, 255, 255, 0) 76.67%), ' +
+    'conic-gradient(from 90deg, #ff0000, #ffff00, #00ff00, #00ffff, #0000ff, #ff00ff, #ff0000)',
+  clipPath: 'circle(38.33%)',
 };
 
 /**
@@ -43,8 +66,20 @@ export function WheelPicture({
       rotation: 0,
       innerRadius,
     });
-    paintLayer(ring.current, size, ratio, (canvas) => painter.paintRing(canvas, size));
-    paintLayer(disc.current, size, ratio, (canvas) => painter.paintDisc(canvas, size));
+    // Each layer in a task of its own once the commit is done: painted in the commit, at a phone's
+    // density, they made the screen's first commit one long task. Until its paint a layer shows its
+    // sketch (the page shell's picture), and on a resize its last picture, stretched.
+    const layers: [HTMLCanvasElement | null, (canvas: WheelCanvas) => void][] = [
+      [ring.current, (canvas) => painter.paintRing(canvas, size)],
+      [disc.current, (canvas) => painter.paintDisc(canvas, size)],
+    ];
+    const timers = layers.map(([element, draw]) =>
+      setTimeout(() => {
+        paintLayer(element, size, ratio, draw);
+        if (element) Object.assign(element.style, { background: '', clipPath: '' });
+      }),
+    );
+    return () => timers.forEach((timer) => clearTimeout(timer));
   }, [state, size, innerRadius, ratio]);
 
   const spin = useRef<{ path: SpinPath; animation: Animation } | null>(null);
@@ -74,8 +109,8 @@ export function WheelPicture({
   return (
     <>
       {/* Layers of their own: a turn moves the ring's pixels, a drag the marker's, and paints none. */}
-      <canvas ref={ring} aria-hidden style={{ ...LAYER, willChange: 'transform' }} />
-      <canvas ref={disc} aria-hidden style={{ ...LAYER, willChange: 'transform' }} />
+      <canvas ref={ring} aria-hidden style={{ ...LAYER, ...RING_SKETCH, willChange: 'transform' }} />
+      <canvas ref={disc} aria-hidden style={{ ...LAYER, ...DISC_SKETCH, willChange: 'transform' }} />
       <div
         ref={marker}
         aria-hidden
