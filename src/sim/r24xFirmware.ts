@@ -19,7 +19,8 @@ const CRC_BLOCK = 256;
  * notifies on FF11. Data is taken only between a start and an end command.
  */
 export class R24xFirmware {
-  private received: number[] | undefined;
+  /** The data packets' payloads since the start command, kept as bytes: a transfer has thousands. */
+  private received: Uint8Array[] | undefined;
 
   constructor(public version: number) {}
 
@@ -36,7 +37,7 @@ export class R24xFirmware {
         this.received = [];
         return undefined;
       case OTA_DATA:
-        this.received?.push(...packet.subarray(1));
+        this.received?.push(packet.slice(1));
         return undefined;
       case OTA_END:
         return this.finish(packet, answer);
@@ -46,7 +47,7 @@ export class R24xFirmware {
   }
 
   private finish(packet: Uint8Array, answer: OtaAnswer): Uint8Array | undefined {
-    const image = this.received && Uint8Array.from(this.received);
+    const image = this.received && joined(this.received);
     this.received = undefined;
     if (answer === 'none') return undefined;
     if (answer !== 'verify') return Uint8Array.of(answer);
@@ -54,6 +55,16 @@ export class R24xFirmware {
     this.version = imageVersion(image) ?? this.version;
     return Uint8Array.of(OTA_SUCCESS);
   }
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    whole.set(part, offset);
+    offset += part.length;
+  }
+  return whole;
 }
 
 function checksumMatches(image: Uint8Array, endCommand: Uint8Array): boolean {
