@@ -1,7 +1,7 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
-import { lazy, memo, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, startTransition, Suspense, useEffect, useMemo, useState } from 'react';
 import { blePort } from '../../platform/ble';
 import { whenIdle } from '../../platform/whenIdle';
 import type { UpdateServicesSource } from '../../updateService';
@@ -55,7 +55,9 @@ export const TitleBar = memo(function TitleBar({
   const [drawerReady, setDrawerReady] = useState(false);
   // A swipe begun on the stand-in stays with it to its end, even when the touch made the drawer ready.
   const [edgeHeld, setEdgeHeld] = useState(false);
-  useEffect(() => whenIdle(() => setDrawerBuilt(true)), []);
+  // A transition, which React builds in slices that yield to the page, so that idle time does not
+  // become a long task that a tap or a fling then waits for.
+  useEffect(() => whenIdle(() => startTransition(() => setDrawerBuilt(true))), []);
   const openDrawer = () => {
     setDrawerBuilt(true);
     setDrawerOpen(true);
