@@ -640,6 +640,124 @@ describe('text that grows with the user’s text size', () => {
   });
 });
 
+/**
+ * What a person reading with large text finds wrong on the screen now: text that leaves the window at a
+ * side (outside any list that scrolls sideways), and controls on top whose boxes overlap (the colour
+ * wheel's square box left out: its corners may hold controls, which the wheel's own check covers).
+ */
+const crowdedScreen = (page: Page) =>
+  page.evaluate(() => {
+    const problems: string[] = [];
+    const scrollsSideways = (element: Element | null): boolean => {
+      for (let e = element; e; e = e.parentElement) {
+        const overflow = getComputedStyle(e).overflowX;
+        if (overflow !== 'visible' && e.scrollWidth > e.clientWidth + 1) return true;
+      }
+      return false;
+    };
+    const onTop = (element: Element, x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (element.contains(hit) || hit.contains(element));
+    };
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      if (!node.textContent?.trim() || node.parentElement?.closest('[aria-hidden="true"]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+      if (!onTop(node.parentElement!, box.left + box.width / 2, box.top + box.height / 2)) continue;
+      if ((box.left < -0.5 || box.right > innerWidth + 0.5) && !scrollsSideways(node.parentElement))
+        problems.push(`"${node.textContent.trim()}" leaves the window`);
+    }
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>('button, a[href], input, [role="slider"], [role="switch"]'),
+    )
+      .map(
+        (c) => (c.closest('.MuiSlider-thumb, .MuiSwitch-root, .MuiCheckbox-root') as HTMLElement | null) ?? c,
+      )
+      .filter((c, i, all) => all.indexOf(c) === i && c.getAttribute('aria-label') !== 'Colour wheel')
+      .filter((c) => {
+        const box = c.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        return box.width > 0 && y >= 0 && y <= innerHeight && x >= 0 && x <= innerWidth && onTop(c, x, y);
+      });
+    const name = (c: HTMLElement) =>
+      c.getAttribute('aria-label') ?? c.querySelector('input')?.getAttribute('aria-label') ?? c.textContent;
+    controls.forEach((c, i) => {
+      const a = c.getBoundingClientRect();
+      for (const other of controls.slice(i + 1)) {
+        const b = other.getBoundingClientRect();
+        const overlap =
+          a.left < b.right - 0.5 &&
+          b.left < a.right - 0.5 &&
+          a.top < b.bottom - 0.5 &&
+          b.top < a.bottom - 0.5;
+        if (overlap && !c.contains(other) && !other.contains(c))
+          problems.push(`${name(c)} over ${name(other)}`);
+      }
+    });
+    return problems;
+  });
+
+/** The dialogs and pages checked at 200 % text besides the control screen and the device list above. */
+const LARGE_TEXT_STATES = [
+  'group name dialog',
+  'rename dialog',
+  'About before the checks',
+  'About after the checks',
+  'firmware screen during a run',
+  'firmware screen after a run',
+];
+
+describe('dialogs and pages at 200 % text', () => {
+  it.each([
+    { name: 'a 32 px default font, upright, light', viewport: VIEWPORTS.portrait, colorScheme: 'light' },
+    { name: 'a 32 px default font, held sideways, dark', viewport: VIEWPORTS.landscape, colorScheme: 'dark' },
+    {
+      name: '200 % zoom, upright, dark',
+      viewport: { width: 188, height: 406 },
+      colorScheme: 'dark',
+      zoom: true,
+    },
+    {
+      name: '200 % zoom, held sideways, light',
+      viewport: { width: 406, height: 188 },
+      colorScheme: 'light',
+      zoom: true,
+    },
+  ] as const)(
+    '$name: nothing overlaps or leaves the window, axe finds nothing serious, every control a 48 px target',
+    async ({ name, viewport, colorScheme, ...options }) => {
+      const context =
+        'zoom' in options
+          ? // A phone's 375 × 812 at 200 % zoom: half the CSS pixels, each twice the device pixels.
+            await browser.newContext({ viewport, deviceScaleFactor: 4, hasTouch: true, colorScheme })
+          : await largeTextContext({ viewport, colorScheme });
+      await fillFavourites(context);
+      const page = await openApp(browser, { context });
+      await page.getByRole('img', { name: /linked/i }).waitFor();
+      await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
+      const found: Record<string, { axe: string[]; targets: string[]; crowded: string[] }> = {};
+      for (const { state, reach } of STATES) {
+        await reach(page);
+        if (!LARGE_TEXT_STATES.includes(state)) continue;
+        await settled(page);
+        const crowded = await crowdedScreen(page);
+        found[state] = { axe: await seriousViolations(page), targets: await smallTargets(page), crowded };
+        await page.screenshot({
+          path: shotPath(`200-percent-${name}-${state}.png`.replace(/[^\w.-]+/g, '-')),
+        });
+      }
+      expect(found).toEqual(
+        Object.fromEntries(LARGE_TEXT_STATES.map((state) => [state, { axe: [], targets: [], crowded: [] }])),
+      );
+      await context.close();
+    },
+    180_000,
+  );
+});
+
 describe('states you can see', () => {
   it('a lost light badges the status image, no light following says so under the title, an empty list says what Scan does', async () => {
     const page = await openApp(browser);

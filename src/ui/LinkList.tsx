@@ -57,6 +57,10 @@ export function LinkList() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
+        // Where the bar, the filters and Scan leave the list too little room (a low window, large
+        // text), the whole drawer scrolls; only the list gives way, down to its least height.
+        overflowY: 'auto',
+        '& > :not(ul)': { flexShrink: 0 },
       }}
     >
       <AppBar position="static" elevation={0}>
@@ -108,7 +112,7 @@ export function LinkList() {
         ref={list}
         aria-label="Devices"
         tabIndex={-1}
-        sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, outline: 'none' }}
+        sx={{ flex: 1, minHeight: '5rem', overflowY: 'auto', m: 0, p: 0, outline: 'none' }}
       >
         {view.rows.map((row) =>
           row.kind === 'connected' ? (

@@ -1,5 +1,9 @@
 import type { Components, Theme } from '@mui/material/styles';
 
+/** Windows narrower than the narrowest common phone, or lower than it held sideways: mostly phones zoomed in. */
+const NARROW_WINDOW = '@media (max-width: 359.98px)';
+const LOW_WINDOW = '@media (max-height: 359.98px)';
+
 /** Smallest touch target of any control, in pixels; the drawn control may be smaller. */
 export const MIN_TARGET = 48;
 
@@ -42,6 +46,23 @@ export const accessibleComponents: Components<Theme> = {
   // Icons keep their size in pixels as text grows: the controls that hold them are sized in pixels.
   MuiSvgIcon: { styleOverrides: { fontSizeMedium: { fontSize: 24 } } },
   MuiCheckbox: { styleOverrides: { root: { padding: (MIN_TARGET - 24) / 2 } } },
+  // On a narrow or low window (a phone at 200 % zoom) a dialog keeps its room for its text, its buttons
+  // go onto a second line rather than out of the dialog, and the whole dialog scrolls rather than its
+  // field being squeezed out of sight.
+  MuiDialog: {
+    styleOverrides: {
+      paper: {
+        [NARROW_WINDOW]: { marginInline: 16 },
+        [LOW_WINDOW]: { marginBlock: 16, maxHeight: 'calc(100% - 32px)' },
+      },
+      paperFullWidth: { [NARROW_WINDOW]: { width: 'calc(100% - 32px)' } },
+    },
+  },
+  MuiDialogTitle: { styleOverrides: { root: { [NARROW_WINDOW]: { paddingInline: 16 } } } },
+  MuiDialogContent: {
+    styleOverrides: { root: { [NARROW_WINDOW]: { paddingInline: 16 }, [LOW_WINDOW]: { flexShrink: 0 } } },
+  },
+  MuiDialogActions: { styleOverrides: { root: { flexWrap: 'wrap', rowGap: 8 } } },
   MuiSlider: {
     styleOverrides: {
       thumb: { '&::after': { width: MIN_TARGET, height: MIN_TARGET } },

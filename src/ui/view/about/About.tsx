@@ -26,6 +26,8 @@ export function About({ services }: { services: UpdateServices }) {
           overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
+          // Rows keep the height of their text, however large: the page scrolls instead.
+          '& > *': { flexShrink: 0 },
           ...safeAreaBelow,
         }}
       >

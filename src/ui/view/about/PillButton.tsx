@@ -14,7 +14,8 @@ export function PillButton({ onClick, children }: { onClick: () => void; childre
       sx={{
         flex: 'none',
         minWidth: 0,
-        height: h(34),
+        // Grows with a large text size, whose label would not fit the height of the width factor.
+        minHeight: h(34),
         px: `${w(16)}px`,
         borderRadius: '999px',
         bgcolor: ACTION_BLUE,

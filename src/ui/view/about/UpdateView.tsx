@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useScale } from '../../scale';
 import { useScreenState, useValue } from '../../useScreenState';
+import { MIN_TARGET } from '../../touchAndFocus';
 import { PillButton } from './PillButton';
 import { updateViewDeps, UpdateViewState } from './UpdateViewState';
 import type { ApiClient } from '../../../api/Api';
@@ -20,7 +21,8 @@ export function UpdateView({ client }: { client: ApiClient }) {
         alignItems: 'center',
         justifyContent: 'space-between',
         gap: `${w(12)}px`,
-        minHeight: h(60),
+        // Never lower than a touch target and its margins, so that a neighbour's target stays clear.
+        minHeight: `max(${h(60)}px, ${MIN_TARGET + 8}px)`,
         px: `${w(16)}px`,
       }}
     >

@@ -41,7 +41,7 @@ export function OtaMiniView({ services, deps }: { services: UpdateServices; deps
             label={view.checkLabel}
             enabled
             onClick={state._clickBlue}
-            sx={{ width: '100%', height: h(40) }}
+            sx={{ width: '100%', minHeight: h(40) }}
           />
           <Divider sx={{ mt: `${h(10)}px`, borderColor: grey[300] }} />
           <Typography
@@ -79,7 +79,7 @@ export function OtaMiniView({ services, deps }: { services: UpdateServices; deps
         label={INSTALL_LABEL}
         enabled={view.installEnabled}
         onClick={state._install}
-        sx={{ width: '100%', height: h(44), mt: `${h(14)}px` }}
+        sx={{ width: '100%', minHeight: h(44), mt: `${h(14)}px` }}
       />
     </Box>
   );
@@ -111,7 +111,11 @@ export function OtaView({
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...safeAreaBelow }}
     >
       <PageBar title="OTA" sx={{ pt: safeAreaTop.pt }} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* The screen scrolls as a whole where its rows do not fit (a low window, large text). */}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
         <Box
           sx={{ display: 'flex', alignItems: 'center', px: `${w(16)}px`, py: `${h(4)}px`, ...inert }}
           aria-disabled={view.busy || undefined}
@@ -125,7 +129,7 @@ export function OtaView({
           />
         </Box>
         <Divider sx={{ borderColor: grey[300] }} />
-        <Box sx={{ flex: 1, overflowY: 'auto', ...inert }} aria-disabled={view.busy || undefined}>
+        <Box sx={{ flex: '1 0 auto', ...inert }} aria-disabled={view.busy || undefined}>
           {view.rows.map((row) => (
             <OtaRow
               key={row.key}
@@ -149,7 +153,7 @@ export function OtaView({
             label={view.installLabel}
             enabled={view.rows.some((row) => row.selected)}
             onClick={() => void state._install()}
-            sx={{ width: '100%', height: h(44), ...inert }}
+            sx={{ width: '100%', minHeight: h(44), ...inert }}
           />
         </Box>
       </Box>
