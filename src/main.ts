@@ -1,4 +1,5 @@
 import { fetchChunks } from './chunkHints';
+import { delay } from './lib/delay';
 import { ignore } from './lib/ignore';
 import { withTimeout } from './lib/withTimeout';
 import { debugLog } from './platform/log';
@@ -50,7 +51,10 @@ void import('./adapters/installPlatform')
     ),
   )
   .then(() => import('./startApp'))
-  .then(({ startApp }) => {
+  .then(async ({ startApp }) => {
+    // The screens' code has just run: the app's first render starts in a task of its own, as the two in
+    // one task made one long task.
+    await delay(0);
     startApp({ home, notes, updates, longLived });
     whenIdle(() => void updates());
     void import('./adapters/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker());
