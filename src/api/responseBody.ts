@@ -3,6 +3,7 @@ import { ApiError } from './ApiError';
 import { RECORD_SIZE_LIMIT } from './releaseRecord';
 import type { RequestDeadline } from './RequestDeadline';
 import { ignore } from '../lib/ignore';
+import { joinBytes } from '../lib/joinBytes';
 
 /** "application/json", "text/json" or any "+json" subtype; parameters such as charset do not matter. */
 export function isJsonContentType(contentType: string | null): boolean {
@@ -79,7 +80,5 @@ export async function readRecordBody(response: Response, deadline: RequestDeadli
     }
     chunks.push(value);
   }
-  const bytes = new Uint8Array(length);
-  chunks.reduce((offset, chunk) => (bytes.set(chunk, offset), offset + chunk.length), 0);
-  return bytes;
+  return joinBytes(chunks);
 }

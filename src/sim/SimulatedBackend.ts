@@ -262,8 +262,8 @@ export class SimulatedBackend implements NativeBackend {
     property: keyof CharacteristicProperties,
   ): void {
     const own = controller.services
-      .flatMap((s) => s.characteristics)
-      .find((c) => c.uuid === characteristic.uuid && c.serviceUuid === characteristic.serviceUuid);
+      .find((s) => s.uuid === characteristic.serviceUuid)
+      ?.characteristics.find((c) => c.uuid === characteristic.uuid);
     if (!own) throw new BleError('not-found', `${characteristic.uuid}: characteristic not found`);
     if (!own.properties[property]) {
       throw new Error(`${characteristic.uuid}: does not support ${property}`);

@@ -77,8 +77,6 @@ export class VirtualController {
   readonly frames: number[][] = [];
   /** The received frames that the controller rejected; they changed nothing. */
   readonly malformed: number[][] = [];
-  /** Every packet written to FF12, oldest first. */
-  readonly otaPackets: number[][] = [];
   readonly faults: ControllerFaults = {
     failWrites: false,
     ignoreWrites: false,
@@ -89,6 +87,8 @@ export class VirtualController {
 
   private linked: boolean;
   private reachable: boolean;
+  /** Every packet written to FF12, oldest first, as the central handed it over. */
+  private readonly otaLog: Uint8Array[] = [];
   private otaDataPackets = 0;
   private returnTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly firmware: R24xFirmware | undefined;
@@ -119,6 +119,11 @@ export class VirtualController {
 
   get firmwareVersion(): number | undefined {
     return this.firmware?.version;
+  }
+
+  /** Every packet written to FF12, oldest first; made from the log only when read. */
+  get otaPackets(): number[][] {
+    return this.otaLog.map((packet) => Array.from(packet));
   }
 
   /** This controller's characteristic of a short UUID ("fff2"), as discovery hands it out. */
@@ -165,7 +170,10 @@ export class VirtualController {
     this.changes.emit();
   }
 
-  /** A value the central wrote to one of this controller's characteristics; throws what the write meets. */
+  /**
+   * A value the central wrote to one of this controller's characteristics, its own copy, which the
+   * controller keeps; throws what the write meets.
+   */
   takeWrite(characteristicUuid: string, value: Uint8Array): void {
     const text = uuidText(characteristicUuid);
     if (LIGHT_CHARACTERISTICS.includes(text)) this.takeFrame([...value]);
@@ -197,7 +205,7 @@ export class VirtualController {
         throw new BleError('disconnected', `${this.id}: link lost at firmware data packet ${count}`);
       }
     }
-    this.otaPackets.push([...packet]);
+    this.otaLog.push(packet);
     const stray = this.faults.strayOtaCode;
     if (packet[0] === OTA_DATA && stray?.atPacket === this.otaDataPackets) {
       this.host.notify(this, OTA_NOTIFY, Uint8Array.of(stray.code));

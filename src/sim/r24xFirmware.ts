@@ -1,4 +1,5 @@
 import { crc32 } from '../lib/crc32';
+import { joinBytes } from '../lib/joinBytes';
 import { imageVersion } from './demoFirmware';
 
 /** How the virtual firmware answers an end command: by checking the CRC, with a fixed code, or not at all. */
@@ -47,7 +48,7 @@ export class R24xFirmware {
   }
 
   private finish(packet: Uint8Array, answer: OtaAnswer): Uint8Array | undefined {
-    const image = this.received && joined(this.received);
+    const image = this.received && joinBytes(this.received);
     this.received = undefined;
     if (answer === 'none') return undefined;
     if (answer !== 'verify') return Uint8Array.of(answer);
@@ -55,16 +56,6 @@ export class R24xFirmware {
     this.version = imageVersion(image) ?? this.version;
     return Uint8Array.of(OTA_SUCCESS);
   }
-}
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const whole = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    whole.set(part, offset);
-    offset += part.length;
-  }
-  return whole;
 }
 
 function checksumMatches(image: Uint8Array, endCommand: Uint8Array): boolean {
