@@ -1,16 +1,17 @@
 /**
  * Waits at least `ms`, sleeping on timers only. A timer may fire a little early (Node counts whole
  * milliseconds of a clock read at the start of its loop turn), so each wake-up checks the clock and
- * sleeps again for what is left; every sleep is a timer, never a turn of the loop that spins.
+ * sleeps again for what is left; every sleep is a timer, never a turn of the loop that spins. The
+ * first sleep asks for `ms` itself: what is left a moment later is a fraction short of it, which the
+ * platform's whole-millisecond timers cut down to a millisecond less and so wake twice.
  */
 export function pause(ms: number): Promise<void> {
   const due = performance.now() + ms;
   return new Promise((resolve) => {
-    const wait = () => {
-      const left = due - performance.now();
+    const sleep = (left: number) => {
       if (left <= 0) resolve();
-      else setTimeout(wait, left);
+      else setTimeout(() => sleep(due - performance.now()), left);
     };
-    wait();
+    sleep(ms);
   });
 }
