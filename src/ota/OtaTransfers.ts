@@ -54,10 +54,13 @@ export class OtaTransfers {
     return true;
   }
 
-  /** Changes what a running transfer shows. */
+  /**
+   * Changes what a running transfer shows. One that shows it already tells no one: the engine reports
+   * its progress after every packet, while the per cent it shows moves only every few packets.
+   */
   update(deviceId: string, change: Partial<Omit<ControllerTransfer, 'running'>>): void {
     const transfer = this.transfers.get(deviceId);
-    if (!transfer?.running) return;
+    if (!transfer?.running || showsAlready(transfer, change)) return;
     this.transfers.set(deviceId, { ...transfer, ...change });
     this.changes.emit();
   }
@@ -80,4 +83,8 @@ export class OtaTransfers {
   subscribe(listener: () => void): Unsubscribe {
     return this.changes.subscribe(listener);
   }
+}
+
+function showsAlready(transfer: ControllerTransfer, change: Partial<ControllerTransfer>): boolean {
+  return (Object.keys(change) as (keyof ControllerTransfer)[]).every((key) => transfer[key] === change[key]);
 }
