@@ -2,6 +2,9 @@
 // plugin with no latency, which then takes no timer of its own: the time against the protocol's fixed pauses and
 // against as many bare timer sleeps of the same lengths in the same run (what this machine's timers
 // give just now), the process's CPU time per packet while the pauses sleep, and the engine's own work.
+// The bare sleeps are split around each transfer, half before and half after, so that a machine whose
+// load drifts meanwhile weighs on both alike, and they begin only once the process has settled after
+// start-up (its first seconds hold the collections of the loaded modules' garbage).
 import { blePort, type BleCentral } from '../src/platform/ble';
 import { buildDemoFirmwareFile, FILE_HEADER_LENGTH } from '../src/sim/demoFirmware';
 import { SimulatedCentral } from '../src/sim/SimulatedCentral';
@@ -15,6 +18,8 @@ const PACKET_PAUSE_MS = 50;
 /** The 10 ms after the start command and the 10 ms before the end command. */
 const EDGE_PAUSES_MS = 20;
 const CPU_ROUNDS = 30;
+/** Sleeps bare before anything is measured: long enough for the collections that follow start-up. */
+const SETTLE_MS = 12_000;
 
 const central = new SimulatedCentral({ latencyMs: 0 });
 const r24x = central.addController({ id: 'D0:8A:21:7C:0E:03', name: 'r24x', kind: 'r24x', connected: true });
@@ -51,24 +56,20 @@ const packetsOf = (length: number) => Math.ceil(length / payload);
 // 1. Wall time of each transfer against its pacing floor (the pauses after every full data packet and
 // around the start and end commands) and against the same pauses slept bare, and the CPU the process
 // spent meanwhile.
+for (let settled = 0; settled < SETTLE_MS; settled += PACKET_PAUSE_MS) await pause(PACKET_PAUSE_MS);
 for (const length of IMAGE_LENGTHS) {
   const pauses = Math.floor(length / payload);
   const floorMs = pauses * PACKET_PAUSE_MS + EDGE_PAUSES_MS;
-  const bareCpuBefore = process.cpuUsage();
-  const bareMs = await timed(async () => {
-    await pause(EDGE_PAUSES_MS / 2);
-    for (let j = 0; j < pauses; j++) await pause(PACKET_PAUSE_MS);
-    await pause(EDGE_PAUSES_MS / 2);
-  });
-  const bareCpuMs = cpuMs(process.cpuUsage(bareCpuBefore));
+  const before = await sleptBare(EDGE_PAUSES_MS / 2, pauses >> 1);
   const verdict = new Promise<number>((resolve) => {
     const stop = engine.stateStream.subscribe((s) => s !== 0 && (stop(), resolve(s)));
   });
   const cpuBefore = process.cpuUsage();
   const elapsedMs = await timed(() => engine.startUpdate(`/bench/${length}.bin`));
   const cpuMsOf = cpuMs(process.cpuUsage(cpuBefore));
-  // What waking up from a timer costs this machine is the bare sleeps' part; the rest is the transfer's.
-  const cpuPerPacketMs = (cpuMsOf - bareCpuMs) / packetsOf(length);
+  const after = await sleptBare(EDGE_PAUSES_MS / 2, pauses - (pauses >> 1));
+  const bareMs = before.ms + after.ms;
+  const bareCpuMs = before.cpuMs + after.cpuMs;
   const code = await verdict;
   const ratio = elapsedMs / bareMs;
   console.log(
@@ -78,10 +79,13 @@ for (const length of IMAGE_LENGTHS) {
       `ratio to the pacing floor ${(floorMs / 1000).toFixed(2)} s: ${(elapsedMs / floorMs).toFixed(4)} ` +
       `(bare ${(bareMs / floorMs).toFixed(4)}); verdict 0x${code.toString(16)}, firmware now ${r24x.firmwareVersion}`,
   );
+  // What waking up from a timer costs this machine is the bare sleeps' part; the rest is the transfer's.
+  const cpuPerPacketMs = (cpuMsOf - bareCpuMs) / packetsOf(length);
   console.log(
     `${length / 1024} KiB image, process CPU per packet beyond the bare sleeps': ${cpuPerPacketMs.toFixed(3)} ms ` +
       `(target ≤ ${TARGET_CPU_PER_PACKET_MS} ms) ${cpuPerPacketMs <= TARGET_CPU_PER_PACKET_MS ? 'PASS' : 'MISS'}; ` +
-      `in all ${(cpuMsOf / packetsOf(length)).toFixed(3)} ms, bare ${(bareCpuMs / pauses).toFixed(3)} ms per sleep`,
+      `in all ${(cpuMsOf / packetsOf(length)).toFixed(3)} ms, bare ${(bareCpuMs / pauses).toFixed(3)} ms per sleep ` +
+      `(${(before.cpuMs / (pauses >> 1)).toFixed(3)} before, ${(after.cpuMs / (pauses - (pauses >> 1))).toFixed(3)} after)`,
   );
 }
 
@@ -115,6 +119,16 @@ console.log(
   `engine CPU per packet (pauses squeezed out, ${CPU_ROUNDS} transfers of ${cpuLength / 1024} KiB): ` +
     `median ${perPacketUs[CPU_ROUNDS >> 1].toFixed(1)} µs, p95 ${perPacketUs[Math.floor(CPU_ROUNDS * 0.95)].toFixed(1)} µs`,
 );
+
+/** `count` bare sleeps of the packet pause after one of `edgeMs`: their time and the process's CPU. */
+async function sleptBare(edgeMs: number, count: number): Promise<{ ms: number; cpuMs: number }> {
+  const cpuBefore = process.cpuUsage();
+  const ms = await timed(async () => {
+    await pause(edgeMs);
+    for (let j = 0; j < count; j++) await pause(PACKET_PAUSE_MS);
+  });
+  return { ms, cpuMs: cpuMs(process.cpuUsage(cpuBefore)) };
+}
 
 function cpuMs(usage: NodeJS.CpuUsage): number {
   return (usage.user + usage.system) / 1000;
