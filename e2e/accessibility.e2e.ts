@@ -630,6 +630,26 @@ describe('text that grows with the user’s text size', () => {
     await context.close();
   });
 
+  it.each([{ colorScheme: 'light' }, { colorScheme: 'dark' }] as const)(
+    'at 200 % zoom upright (188 × 406), $colorScheme: the card’s controls stand clear of the wheel, which owns its whole circle, and every control is reachable',
+    async ({ colorScheme }) => {
+      const context = await browser.newContext({
+        viewport: { width: 188, height: 406 },
+        deviceScaleFactor: 4,
+        hasTouch: true,
+        colorScheme,
+      });
+      await fillFavourites(context);
+      const page = await openApp(browser, { context });
+      await page.getByRole('img', { name: /linked/i }).waitFor();
+      await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
+      await page.screenshot({ path: shotPath(`control-screen-200-percent-zoom-${colorScheme}.png`) });
+      expect(await wheelDeadZones(page)).toEqual([]);
+      expect(await crowdedControls(page)).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('at 200 % zoom (a 188 × 406 window) the text keeps its CSS size, so it doubles on the screen', async () => {
     const page = await openApp(browser, { viewport: { width: 188, height: 406 } });
     await page.getByRole('img', { name: /linked/i }).waitFor();

@@ -20,6 +20,7 @@ import { isDarkMode } from './theme';
 import { grownHitArea } from './touchAndFocus';
 import { useNoteContext } from './view/NoteDialog';
 import { SWITCH, UPPER_AREA_MIN } from './designLayout';
+import { cardRoom, wheelBelowControls } from './home/cardRoom';
 
 /**
  * The control screen: root of the app, for the whole run. It takes over the state that the page's
@@ -37,7 +38,14 @@ export function Home({
   const noteContext = useNoteContext();
   const visible = usePageVisible();
   const dark = isDarkMode(useTheme());
-  const { landscape } = useScale();
+  const scale = useScale();
+  const { landscape } = scale;
+  // Upright, the card's area is never lower than the card where the wheel stands below its controls.
+  const upperMin = landscape
+    ? 0
+    : wheelBelowControls(scale)
+      ? `max(${UPPER_AREA_MIN}, ${cardRoom(scale).height}px)`
+      : UPPER_AREA_MIN;
 
   useEffect(() => notes.showIn(noteContext), [notes, noteContext]);
   useEffect(() => (visible ? state.followLinks() : undefined), [state, visible]);
@@ -66,7 +74,7 @@ export function Home({
           ...safeAreaBelow,
         }}
       >
-        <Box sx={{ position: 'relative', flex: 1, minHeight: landscape ? 0 : UPPER_AREA_MIN, minWidth: 0 }}>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: upperMin, minWidth: 0 }}>
           {/* In the order a reader's eye takes them: the controls above the wheel, the wheel, ON and OFF. */}
           <CardControls state={state} />
           {getTopWidget(state)}

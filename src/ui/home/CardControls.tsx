@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { TARGET_SIZE } from '../cardButtonStyles';
 import { CARD_SHAPE } from './ColorCard';
+import { EDGE, SIDE, STATUS_IMAGE_ROOM } from './cardRoom';
 import { FavouritesRow } from '../favourites/FavouritesRow';
 import type { HomeState } from './HomeState';
 import { MusicToggle } from '../music/MusicToggle';
@@ -10,10 +11,6 @@ import { useScale } from '../scale';
 import { useValue } from '../useScreenState';
 import { WhiteLightButton } from '../white/WhiteLightButton';
 
-/** Room the status image takes at the card's top right. */
-const STATUS_IMAGE_ROOM = 64;
-/** Distance of the controls from the card's top edge, and their least distance from the wheel. */
-const EDGE = 4;
 /** Height of the ON and OFF buttons at the area's bottom corners, and room above them. */
 const CORNER_BUTTON_ROOM = 42 + 8;
 /** How far inside its 48 px target a favourite's 30 px disc is drawn. */
@@ -29,7 +26,11 @@ export function CardControls({ state }: { state: HomeState }) {
   const { w, h } = useScale();
   const box = useRef<HTMLDivElement>(null);
   // The card's edge is measured under the left of a favourite's disc: the curve rises towards the side.
-  const { column, cardEdgeRoom } = useWheelReachesTop(box, w(12) + DISC_INSET, w(12) + TARGET_SIZE + EDGE);
+  const { column, cardEdgeRoom } = useWheelReachesTop(
+    box,
+    w(SIDE) + DISC_INSET,
+    w(SIDE) + TARGET_SIZE + EDGE,
+  );
   useMusicStopWhenHidden(state);
   const colorSent = useValue(state, (s) => s.colorSent);
   const favourites = (
@@ -48,7 +49,7 @@ export function CardControls({ state }: { state: HomeState }) {
         // Over the card, which comes after it: first in the focus order, as it is drawn above the wheel.
         zIndex: 1,
         top: EDGE,
-        left: `${w(12)}px`,
+        left: `${w(SIDE)}px`,
         // The box spans room the wheel's ring reaches into: only its controls take the pointer.
         pointerEvents: 'none',
         ...(column
@@ -87,7 +88,7 @@ export function CardControls({ state }: { state: HomeState }) {
           position: 'absolute',
           zIndex: 1,
           top: STATUS_IMAGE_ROOM,
-          right: `${w(12)}px`,
+          right: `${w(SIDE)}px`,
           pointerEvents: 'none',
         }}
       >

@@ -6,14 +6,8 @@ import { useFollow } from '../useFollow';
 import { StyleColorPicker } from '../view/ColorPickWidget';
 import { hexColor } from '../../lib/colorText';
 import { MyShapeBorder, svgPathData } from '../view/MyShapeBorder';
-import {
-  CARD_BOTTOM_ROOM,
-  CARD_HEIGHT,
-  LANDSCAPE_ROOM,
-  POINTER_GAP,
-  POINTER_SIZE,
-  WHEEL_SIZE,
-} from '../designLayout';
+import { cardRoom } from './cardRoom';
+import { CARD_BOTTOM_ROOM, LANDSCAPE_ROOM, POINTER_GAP, POINTER_SIZE, WHEEL_SIZE } from '../designLayout';
 
 export const CARD_SHAPE = new MyShapeBorder();
 const POINTER_PATH = 'M9 3 L16 15 H2 Z';
@@ -29,7 +23,9 @@ export function getTopWidget(state: HomeState) {
 }
 
 const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
-  const { h, landscape } = useScale();
+  const scale = useScale();
+  const { h, landscape } = scale;
+  const room = cardRoom(scale);
   // The colour is set on the fill in place: during a spin it changes nearly every frame, and a render of
   // the card for each would take more than the frame's time.
   const fill = useRef<HTMLDivElement>(null);
@@ -47,7 +43,7 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
       ? Math.max(0, Math.min(h(WHEEL_SIZE), areaHeight - h(LANDSCAPE_ROOM)))
       : h(WHEEL_SIZE);
   return (
-    <ShapedCard shape={CARD_SHAPE} fillRef={fill} maxHeight={h(CARD_HEIGHT)}>
+    <ShapedCard shape={CARD_SHAPE} fillRef={fill} maxHeight={room.height}>
       <div
         ref={area}
         style={{
@@ -56,8 +52,10 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          // Keeps the wheel clear of the curved bottom on short screens.
+          // Keeps the wheel clear of the curved bottom on short screens, and of the card's controls where
+          // it stands below them.
           paddingBottom: h(CARD_BOTTOM_ROOM),
+          paddingTop: room.top,
         }}
       >
         <div style={{ width: wheelSize, height: wheelSize, flex: 'none' }}>

@@ -1,0 +1,42 @@
+import { TARGET_SIZE } from '../cardButtonStyles';
+import { CARD_BOTTOM_ROOM, CARD_HEIGHT, POINTER_GAP, POINTER_SIZE, WHEEL_SIZE } from '../designLayout';
+import type { ScreenScale } from '../scale';
+
+/** Room the status image takes at the card's top right. */
+export const STATUS_IMAGE_ROOM = 64;
+/** Distance of the card's controls from its top edge, and their least distance from the wheel. */
+export const EDGE = 4;
+/** The card's controls' distance from its left and right edges, in width units. */
+export const SIDE = 12;
+/**
+ * Upright, the band the card's controls take above the wheel where it cannot leave them its corners:
+ * the favourites under the top edge and Music under them, White light under the status image.
+ */
+const CONTROLS_BAND = Math.max(EDGE + 2 * TARGET_SIZE, STATUS_IMAGE_ROOM + TARGET_SIZE) + EDGE;
+
+/**
+ * Upright, whether the wheel must stand below the card's controls rather than between them: where the
+ * window is narrow for the wheel (a phone at 200 % zoom), its ring would reach into Music's or White
+ * light's place even right under the favourites. Judged from the scale alone, so that moving the wheel
+ * down does not change the answer.
+ */
+export function wheelBelowControls({ landscape, width, h, w }: ScreenScale): boolean {
+  if (landscape) return false;
+  const radius = h(WHEEL_SIZE) / 2;
+  const [cx, cy] = [width / 2, EDGE + TARGET_SIZE + EDGE + radius];
+  const clear = (left: number, top: number) => {
+    const x = Math.min(Math.max(cx, left), left + TARGET_SIZE);
+    const y = Math.min(Math.max(cy, top), top + TARGET_SIZE);
+    return Math.hypot(cx - x, cy - y) >= radius;
+  };
+  const music = clear(w(SIDE), EDGE + TARGET_SIZE);
+  const whiteLight = clear(width - w(SIDE) - TARGET_SIZE, STATUS_IMAGE_ROOM);
+  return !(music && whiteLight);
+}
+
+/** The colour card's room above the wheel, and its height: grown where the wheel stands below the controls. */
+export function cardRoom(scale: ScreenScale): { top: number; height: number } {
+  if (!wheelBelowControls(scale)) return { top: 0, height: scale.h(CARD_HEIGHT) };
+  const needed = CONTROLS_BAND + scale.h(WHEEL_SIZE) + POINTER_GAP + POINTER_SIZE + scale.h(CARD_BOTTOM_ROOM);
+  return { top: CONTROLS_BAND, height: Math.max(scale.h(CARD_HEIGHT), needed) };
+}
