@@ -704,6 +704,16 @@ const crowdedScreen = (page: Page) =>
       });
     const name = (c: HTMLElement) =>
       c.getAttribute('aria-label') ?? c.querySelector('input')?.getAttribute('aria-label') ?? c.textContent;
+    // The drawer cuts off what runs past its side: such a control cannot be reached at all.
+    const drawer = document.querySelector('.MuiDrawer-paper')?.getBoundingClientRect();
+    if (drawer)
+      document
+        .querySelectorAll<HTMLElement>('.MuiDrawer-paper :is(button, input, [role="switch"])')
+        .forEach((c) => {
+          const box = c.getBoundingClientRect();
+          if (box.width > 0 && (box.left < drawer.left - 0.5 || box.right > drawer.right + 0.5))
+            problems.push(`${name(c)} leaves the device list`);
+        });
     controls.forEach((c, i) => {
       const a = c.getBoundingClientRect();
       for (const other of controls.slice(i + 1)) {
@@ -722,6 +732,7 @@ const crowdedScreen = (page: Page) =>
 
 /** The dialogs and pages checked at 200 % text besides the control screen and the device list above. */
 const LARGE_TEXT_STATES = [
+  'device list with a group',
   'group name dialog',
   'rename dialog',
   'About before the checks',

@@ -89,7 +89,8 @@ export function Home({
               overflowY: 'auto',
               display: 'flex',
               flexDirection: 'column',
-              justifyContent: 'center',
+              // Centred while it fits; from the top where it scrolls, so that its first row stays reachable.
+              justifyContent: 'safe center',
             }}
           >
             {getBottomButtonsWidget(state)}

@@ -9,11 +9,14 @@ import { LinkListState } from './devices/LinkListState';
 import { RenameDialog } from './devices/RenameDialog';
 import { rowControlNames } from './devices/rowNames';
 import { useScale } from './scale';
+import { MIN_TARGET } from './touchAndFocus';
 import { useScreenState, useValue } from './useScreenState';
 import { RoundBorderButton } from './view/Widght';
 
 /** The drawer takes most of a phone's width, never more than this. */
 const MAX_DRAWER_WIDTH = 360;
+/** The ALL and filter pills' outer height. */
+const FILTER_RING_HEIGHT = 30;
 export const drawerWidth = (screenWidth: number) => Math.min(screenWidth * 0.85, MAX_DRAWER_WIDTH);
 
 export const EMPTY_LIST_TEXT = 'No controllers yet. Scan finds controllers near you.';
@@ -69,7 +72,17 @@ export function LinkList() {
             <Typography component="h2" sx={{ fontSize: sp(18) }}>
               Intelligent Bluetooth Pair
             </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            {/* A target's height, so that Save as group's touch area stays inside the bar when the title wraps. */}
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                gap: 1,
+                minHeight: MIN_TARGET,
+                pb: 0.5,
+              }}
+            >
               <FollowHeader heldIds={heldIds} />
               <SaveGroupButton heldIds={heldIds} />
             </Box>
@@ -77,13 +90,24 @@ export function LinkList() {
         </Toolbar>
       </AppBar>
       <GroupChips heldIds={heldIds} />
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 3, pt: 2 }}>
+      {/* Side by side where they fit, one under the other on a very narrow list, their touch areas apart. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          columnGap: 3,
+          // Touch areas a little apart rather than edge to edge, which rounding to device pixels can close.
+          rowGap: `${MIN_TARGET - FILTER_RING_HEIGHT + 4}px`,
+          pt: 2,
+        }}
+      >
         <RoundBorderButton
           color={view.showAll ? ACTION_BLUE : INACTIVE_GREY}
           text="ALL"
           aria-pressed={view.showAll}
           width={80}
-          height={30}
+          height={FILTER_RING_HEIGHT}
           textColor="#FFFFFF"
           fontSize={sp(12)}
           onPressed={state._clickAll}
@@ -93,7 +117,7 @@ export function LinkList() {
           aria-label="Filter"
           aria-pressed={!view.showAll}
           width={80}
-          height={30}
+          height={FILTER_RING_HEIGHT}
           textColor="#FFFFFF"
           fontSize={sp(12)}
           onPressed={state._clickFilter}

@@ -164,7 +164,12 @@ function RowFrame({
       >
         {row.title}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>{children}</Box>
+      {/* On a very narrow list (a phone at 200 % zoom) the controls take two lines rather than leave it. */}
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, ml: 'auto', maxWidth: '100%' }}
+      >
+        {children}
+      </Box>
       {subtitle !== undefined && (
         <Typography
           sx={{ flexBasis: '100%', fontSize: sp(14), color: 'text.secondary', overflowWrap: 'anywhere' }}
