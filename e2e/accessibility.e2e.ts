@@ -272,10 +272,7 @@ describe('every screen for every hand', () => {
         hasTouch: true,
         colorScheme,
       });
-      await fillFavourites(context);
-      const page = await openApp(browser, { context });
-      await page.getByRole('img', { name: /linked/i }).waitFor();
-      await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
+      const page = await openWithFullFavourites(context);
       const found: Record<string, { axe: string[]; targets: string[] }> = {};
       for (const { state, reach } of STATES) {
         await reach(page);
@@ -396,6 +393,15 @@ async function fillFavourites(context: BrowserContext): Promise<void> {
   await context.addInitScript((list) => {
     localStorage.setItem('CapacitorStorage.beamio:favourites', JSON.stringify(list));
   }, FULL_FAVOURITES);
+}
+
+/** The app in `context` with the favourites row full, once its controllers are linked. */
+async function openWithFullFavourites(context: BrowserContext): Promise<Page> {
+  await fillFavourites(context);
+  const page = await openApp(browser, { context });
+  await page.getByRole('img', { name: /linked/i }).waitFor();
+  await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
+  return page;
 }
 
 /**
@@ -608,10 +614,7 @@ describe('text that grows with the user’s text size', () => {
     await normal.context().close();
 
     const context = await largeTextContext();
-    await fillFavourites(context);
-    const page = await openApp(browser, { context });
-    await page.getByRole('img', { name: /linked/i }).waitFor();
-    await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
+    const page = await openWithFullFavourites(context);
     const large = await fontSizes(page);
     for (const [text, size] of Object.entries(usual)) expect(large[text]! / size, text).toBeCloseTo(2, 1);
     expect(await crowdedControls(page)).toEqual([]);
@@ -639,10 +642,7 @@ describe('text that grows with the user’s text size', () => {
         hasTouch: true,
         colorScheme,
       });
-      await fillFavourites(context);
-      const page = await openApp(browser, { context });
-      await page.getByRole('img', { name: /linked/i }).waitFor();
-      await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
+      const page = await openWithFullFavourites(context);
       await page.screenshot({ path: shotPath(`control-screen-200-percent-zoom-${colorScheme}.png`) });
       expect(await wheelDeadZones(page)).toEqual([]);
       expect(await crowdedControls(page)).toEqual([]);
@@ -765,10 +765,7 @@ describe('dialogs and pages at 200 % text', () => {
           ? // A phone's 375 × 812 at 200 % zoom: half the CSS pixels, each twice the device pixels.
             await browser.newContext({ viewport, deviceScaleFactor: 4, hasTouch: true, colorScheme })
           : await largeTextContext({ viewport, colorScheme });
-      await fillFavourites(context);
-      const page = await openApp(browser, { context });
-      await page.getByRole('img', { name: /linked/i }).waitFor();
-      await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
+      const page = await openWithFullFavourites(context);
       const found: Record<string, { axe: string[]; targets: string[]; crowded: string[] }> = {};
       for (const { state, reach } of STATES) {
         await reach(page);
