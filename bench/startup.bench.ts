@@ -238,48 +238,35 @@ try {
       `app ${seconds(apps)}, bare page ${seconds(bares)}`,
     );
   };
-  ratio(
-    'first contentful paint',
-    (l) => l.fcpMs,
-    (l) => l.fcpMs,
-    'cold',
-    1.1,
-  );
-  ratio(
-    'first handled tap',
-    (l) => l.firstTapMs,
-    (l) => l.firstTapMs,
-    'cold',
-    1.5,
-  );
-  ratio(
-    'wheel answering a stroke, to the bare page’s tap',
-    (l) => l.wheelMs!,
-    (l) => l.firstTapMs,
-    'cold',
-    3,
-  );
-  ratio(
-    'first contentful paint',
-    (l) => l.fcpMs,
-    (l) => l.fcpMs,
-    'warm',
-    1.1,
-  );
-  ratio(
-    'first handled tap',
-    (l) => l.firstTapMs,
-    (l) => l.firstTapMs,
-    'warm',
-    1.5,
-  );
-  ratio(
-    'wheel answering a stroke, to the bare page’s tap',
-    (l) => l.wheelMs!,
-    (l) => l.firstTapMs,
-    'warm',
-    1.5,
-  );
+  // Each start-up figure against the bare page's, with its cold and warm limits.
+  const RATIOS: {
+    name: string;
+    app: (load: Load) => number;
+    bare: (load: Load) => number;
+    limits: Record<'cold' | 'warm', number>;
+  }[] = [
+    {
+      name: 'first contentful paint',
+      app: (l) => l.fcpMs,
+      bare: (l) => l.fcpMs,
+      limits: { cold: 1.1, warm: 1.1 },
+    },
+    {
+      name: 'first handled tap',
+      app: (l) => l.firstTapMs,
+      bare: (l) => l.firstTapMs,
+      limits: { cold: 1.5, warm: 1.5 },
+    },
+    {
+      name: 'wheel answering a stroke, to the bare page’s tap',
+      app: (l) => l.wheelMs!,
+      bare: (l) => l.firstTapMs,
+      limits: { cold: 3, warm: 1.5 },
+    },
+  ];
+  for (const phase of ['cold', 'warm'] as const) {
+    for (const figure of RATIOS) ratio(figure.name, figure.app, figure.bare, phase, figure.limits[phase]);
+  }
   for (const phase of ['cold', 'warm'] as const) {
     judge(
       `${phase} longest task from the first paint on`,
