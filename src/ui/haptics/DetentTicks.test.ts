@@ -9,8 +9,6 @@ const scheduler: WheelScheduler = {
   nowMicros: () => Date.now() * 1000,
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  requestFrame: (run) => setTimeout(run, FRAME_MS),
-  cancelFrame: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 /** Haptics that count their ticks, and can be made to refuse them as a phone without a motor does. */

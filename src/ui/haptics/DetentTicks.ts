@@ -51,9 +51,14 @@ export class DetentTicks {
   }
 }
 
+/** Made once and then read: a query made for each tick is parsed and evaluated anew every time. */
+let reducedMotionQuery: MediaQueryList | null | undefined;
+
 /** The phone's haptics once the platform is installed; nothing under reduced motion. */
 export const browserDetents: DetentDependencies = {
   haptics: () => (hapticsPort.provided ? hapticsPort.use() : null),
   now: () => performance.now(),
-  reducedMotion: () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+  reducedMotion: () =>
+    (reducedMotionQuery ??= globalThis.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null)?.matches ??
+    false,
 };

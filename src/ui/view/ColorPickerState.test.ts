@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ColorPickerState, REPORT_WINDOW_MS, SEGMENT_ANGLE as a } from './ColorPickerState';
 import type { WheelScheduler } from './wheelScheduler';
 import { hsvToArgb, PALETTE_COLORS } from './wheelColor';
+import { sectorAtRotation } from './wheelGeometry';
 
 const FRAME_MS = 16;
 /** Screen position of the wheel box's top-left corner. */
@@ -13,8 +14,6 @@ const fakeScheduler: WheelScheduler = {
   nowMicros: () => Date.now() * 1000,
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  requestFrame: (run) => setTimeout(run, FRAME_MS),
-  cancelFrame: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 function makeWheel(size: { width: number; height: number } | null = { width: 300, height: 300 }) {
@@ -355,6 +354,7 @@ describe('ring drag', () => {
 });
 
 describe('fling', () => {
+  const easeOut = (u: number) => 2 * u - u * u;
   /** ω·τ − 20·τ² for ω = 4 after t ms. */
   const path = (t: number) => 4 * (t / 1000) - 20 * (t / 1000) ** 2;
   const expectClose = (actual: number[], expected: number[]) => {
@@ -376,39 +376,49 @@ describe('fling', () => {
     const rotations = recordRotations(w.wheel);
     w.up(0, 400);
     expect(w.wheel.autoAnimationController).toMatchObject({ omega: 4, durationMs: 100 });
-    vi.advanceTimersByTime(6 * FRAME_MS);
-    expectClose(rotations, [16, 32, 48, 64, 80, 96].map(path));
-    expect(w.wheel.rotation).toBeCloseTo(0.2, 3);
+    // No sector boundary lies within 0.2 rad of 0: the spin is not checked before its end.
+    vi.advanceTimersByTime(99);
+    expect(rotations).toEqual([]);
     expect(w.wheel.autoAnimationController).not.toBeNull();
-    vi.advanceTimersByTime(FRAME_MS);
-    // The last frame falls after T (t = 112) and keeps the formula; completion then snaps.
-    expectClose(rotations.slice(-2), [path(112), 0]);
+    vi.advanceTimersByTime(1);
+    // The end is checked at T on the formula; completion then snaps.
+    expectClose(rotations, [path(100), 0]);
+    expect(rotations[0]).toBeCloseTo(0.2, 12);
     expect(w.wheel.autoAnimationController).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     expect(w.rings).toEqual([YELLOW]);
   });
 
-  it('hands a view the whole turn: played with a quadratic ease-out it passes through every frame’s rotation', () => {
+  it('hands a view the whole turn, and is checked only where another sector reaches the bottom, on the same curve', () => {
     const w = makeWheel();
     flingFromRight(w, 0, -2000);
     const path = w.wheel.spinPath!;
     expect(path).toMatchObject({ durationMs: 500 });
     expect(path.to - path.from).toBeCloseTo(-5, 12);
-    const frames: { rotation: number; along: number; path: unknown }[] = [];
-    w.wheel.subscribe(() =>
-      frames.push({ rotation: w.wheel.rotation, along: w.wheel.spinElapsedMs(), path: w.wheel.spinPath }),
-    );
-    vi.advanceTimersByTime(10 * FRAME_MS);
-    const easeOut = (u: number) => 2 * u - u * u;
-    expect(new Set(frames.map((f) => f.along))).toEqual(
-      new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => i * FRAME_MS)),
-    );
-    for (const frame of frames) {
-      expect(frame.path).toBe(path);
-      expect(frame.rotation).toBeCloseTo(
-        path.from + (path.to - path.from) * easeOut(frame.along / path.durationMs),
-        12,
+    const checks: { rotation: number; along: number; path: unknown }[] = [];
+    // A check with a report tells the view twice (the turn and the report), at one time.
+    w.wheel.subscribe(() => {
+      const along = w.wheel.spinElapsedMs();
+      if (checks.at(-1)?.along !== along)
+        checks.push({ rotation: w.wheel.rotation, along, path: w.wheel.spinPath });
+    });
+    vi.advanceTimersByTime(path.durationMs - 1);
+    const onCurve = (t: number) => path.from + (path.to - path.from) * easeOut(t / path.durationMs);
+    const sectorAt = (t: number) => sectorAtRotation(onCurve(t), PALETTE_COLORS.length);
+    // −5 rad passes eight sector boundaries, the first 16 ms in: each checked once, a frame apart at least.
+    expect(checks).toHaveLength(8);
+    let before = { along: 0, sector: sectorAt(0) };
+    for (const check of checks) {
+      expect(check.path).toBe(path);
+      expect(check.rotation).toBeCloseTo(onCurve(check.along), 12);
+      const sector = sectorAt(check.along);
+      expect(sector).not.toBe(before.sector);
+      expect(check.along - before.along).toBeGreaterThanOrEqual(1000 / 60);
+      // Not late: a millisecond earlier the sector had not changed, or a frame had not passed.
+      expect(sectorAt(check.along - 1) === before.sector || check.along - 1 < before.along + 1000 / 60).toBe(
+        true,
       );
+      before = { along: check.along, sector };
     }
     vi.advanceTimersByTime(1000);
     expect([w.wheel.spinPath, w.wheel.spinElapsedMs()]).toEqual([null, 0]);
@@ -451,12 +461,16 @@ describe('fling', () => {
   ])('$name', ({ x, y, snapped }) => {
     const w = makeWheel();
     flingFromRight(w, 0, 2000);
-    vi.advanceTimersByTime(3 * FRAME_MS);
-    const caught = w.wheel.rotation;
+    const path = w.wheel.spinPath!;
+    vi.advanceTimersByTime(48);
     w.down(x, y);
     expect(w.wheel.autoAnimationController).toBeNull();
+    // Where the view's curve has the ring at the touch (past a boundary not yet checked), and that
+    // sector reported.
+    const caught = path.from + (path.to - path.from) * easeOut(48 / path.durationMs);
     const resting = snapped ? Math.round(caught / a) * a : caught;
     expect(w.wheel.rotation).toBeCloseTo(resting, 12);
+    expect(w.rings.at(-1)).toBe(PALETTE_COLORS[sectorAtRotation(caught, PALETTE_COLORS.length)]);
     vi.advanceTimersByTime(1000);
     expect(w.wheel.rotation).toBeCloseTo(resting, 12);
   });

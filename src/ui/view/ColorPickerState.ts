@@ -59,11 +59,8 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle, Ke
     this.picks = new PickWindow(scheduler, REPORT_WINDOW_MS, (color) => this.reports.pick(color));
     this.spinner = new SpinRunner(
       scheduler,
-      (spin, t) =>
-        this.change(() => {
-          this.rotation = spinRotation(spin, this.flingStartRotation, this.deceleration, t);
-          this.onMove();
-        }),
+      SEGMENT_ANGLE,
+      (spin, t) => this.change(() => this.turnTo(spinRotation(spin, t))),
       () => this.change(() => this.snap()),
     );
   }
@@ -104,7 +101,7 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle, Ke
     if (!size) return;
     this.tracking = true;
     // Any touch stops a spin: the user has taken hold of the wheel.
-    const wasSpinning = this.spinner.stop();
+    const wasSpinning = this.stopSpin();
     const d = Math.hypot(touch.local.x - size.width / 2, touch.local.y - size.height / 2);
     if (d < this.innerRadius) {
       this.touchArea = 0;
@@ -113,7 +110,7 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle, Ke
       return;
     }
     this.touchArea = 1;
-    // The ring stays where the spin's last frame put it; a view playing the spin stops there too.
+    // The ring stays where the spin has turned it by now, where a view playing the spin stops too.
     if (wasSpinning) this.rebuild();
     this.wheelOrigin = { x: touch.screen.x - touch.local.x, y: touch.screen.y - touch.local.y };
     this.halfWidth = size.width / 2;
@@ -189,20 +186,13 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle, Ke
 
   /** Starts a spin from a release velocity in px/s, slowing at `deceleration`. */
   onFling(vx: number, vy: number): void {
-    this.spinner.stop();
+    this.stopSpin();
     const omega = flingOmega(this.screenCentre(), this.currentPoint, vx, vy);
     if (omega === 0) return;
     this.flingStartRotation = this.rotation;
     const spin = startSpin(omega, this.rotation, this.deceleration, this.scheduler.nowMicros());
-    if (this.reducedMotion) {
-      this.change(() => {
-        this.rotation = spinRotation(spin, this.flingStartRotation, this.deceleration, spin.durationMs);
-        this.snap();
-        this.onMove();
-      });
-      return;
-    }
-    this.spinner.run(spin);
+    if (!this.reducedMotion) return this.spinner.run(spin);
+    this.change(() => this.turnTo(snappedRotation(spinRotation(spin, spin.durationMs))));
   }
 
   /** The running spin's whole turn, the same object for the whole spin; null while none runs. */
@@ -222,7 +212,7 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle, Ke
 
   /** Keyboard turn: brings the sector `steps` further along the palette to the bottom, like a drag. */
   turnBySectors(steps: number): void {
-    this.spinner.stop();
+    this.stopSpin();
     this.change(() => {
       this.markerVisible = false;
       this.snap();
@@ -261,7 +251,7 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle, Ke
 
   /** A disc pick at a local point, as a drag there makes it. */
   pickAt(point: Point): void {
-    const wasSpinning = this.spinner.stop();
+    const wasSpinning = this.stopSpin();
     const color = this.getColorAtPoint(point.x, point.y);
     this.change(() => {
       if (wasSpinning) this.snap();
@@ -279,6 +269,18 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle, Ke
   /** The wheel's centre on the screen, as the current ring touch found it. */
   private screenCentre(): Point {
     return { x: this.wheelOrigin.x + this.halfWidth, y: this.wheelOrigin.y + this.halfHeight };
+  }
+
+  /** Stops a running spin where it has turned the ring by now, as the view shows it; true if one ran. */
+  private stopSpin(): boolean {
+    const reached = this.spinner.stop();
+    if (reached !== null) this.turnTo(reached);
+    return reached !== null;
+  }
+
+  private turnTo(rotation: number): void {
+    this.rotation = rotation;
+    this.onMove();
   }
 
   private snap(): void {

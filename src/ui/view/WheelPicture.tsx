@@ -143,7 +143,7 @@ function playSpin(ring: HTMLElement, path: SpinPath): Animation {
   return ring.animate([{ transform: rotate(path.from) }, { transform: rotate(path.to) }], {
     duration: path.durationMs,
     easing: QUADRATIC_EASE_OUT,
-    // Held at its end until the state's last frame of the spin, which sets the ring's resting turn.
+    // Held at its end until the state's end of the spin, which sets the ring's resting turn.
     fill: 'forwards',
   });
 }

@@ -4,14 +4,10 @@ export interface WheelScheduler {
   nowMicros(): number;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  requestFrame(run: () => void): unknown;
-  cancelFrame(handle: unknown): void;
 }
 
 export const browserScheduler: WheelScheduler = {
   nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
   setTimeout: (run, ms) => window.setTimeout(run, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
-  requestFrame: (run) => window.requestAnimationFrame(() => run()),
-  cancelFrame: (handle) => window.cancelAnimationFrame(handle as number),
 };
