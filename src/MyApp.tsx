@@ -10,7 +10,8 @@ import { LANDSCAPE_PHONE_QUERY } from './ui/designLayout';
 import { ScaleContext, screenScale } from './ui/scale';
 import { themeTransitionStyles, useThemeTransition, withReducedMotion } from './ui/motion';
 import { darkTheme, lightTheme } from './ui/theme';
-import { useElementSize, type ElementSize } from './ui/useElementSize';
+import { useElementSize } from './ui/useElementSize';
+import { NO_SHELL, ShellSizesContext, type ShellSizes } from './ui/shellSizes';
 import type { HeldNotes } from './link/HeldNotes';
 import type { UpdateServicesSource } from './updateService';
 import { NoteDialogHost } from './ui/view/NoteDialog';
@@ -23,8 +24,8 @@ export interface ControlScreenStart {
   readonly home: HomeState;
   readonly notes: HeldNotes;
   readonly updates: UpdateServicesSource;
-  /** The size of the shell's column, which the app's column takes over; measured again once drawn. */
-  readonly columnSize?: ElementSize | null;
+  /** The sizes of the shell's boxes, which the app's take over; measured again once drawn. */
+  readonly shell?: ShellSizes;
   /** What the control screen and the device list share for the whole run. */
   readonly longLived: LongLived;
 }
@@ -35,9 +36,9 @@ export interface AppStart extends ControlScreenStart {
 }
 
 /** The root application: scaled against the design size, themed, with the control screen as root. */
-export function MyApp({ home, notes, updates, columnSize, longLived }: AppStart) {
+export function MyApp({ home, notes, updates, shell = NO_SHELL, longLived }: AppStart) {
   const column = useRef<HTMLDivElement>(null);
-  const size = useElementSize(column, columnSize);
+  const size = useElementSize(column, shell.column);
   const columnElement = useCallback(() => column.current, []);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const landscape = useMediaQuery(LANDSCAPE_PHONE_QUERY, { noSsr: true });
@@ -61,9 +62,11 @@ export function MyApp({ home, notes, updates, columnSize, longLived }: AppStart)
           <ScaleContext.Provider value={scale}>
             <PhoneColumnContext.Provider value={columnElement}>
               <LongLivedContext.Provider value={longLived}>
-                <NoteDialogHost>
-                  <NavigatorHost root={<Home state={home} notes={notes} updates={updates} />} />
-                </NoteDialogHost>
+                <ShellSizesContext.Provider value={shell}>
+                  <NoteDialogHost>
+                    <NavigatorHost root={<Home state={home} notes={notes} updates={updates} />} />
+                  </NoteDialogHost>
+                </ShellSizesContext.Provider>
               </LongLivedContext.Provider>
             </PhoneColumnContext.Provider>
           </ScaleContext.Provider>

@@ -2,6 +2,7 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, type ControlScreenStart } from './MyApp';
 import { handOverShellFocus } from './shellControls';
+import { measureShell } from './ui/shellSizes';
 import { GroupsState } from './ui/groups/GroupsState';
 
 /**
@@ -12,9 +13,9 @@ import { GroupsState } from './ui/groups/GroupsState';
 export function startApp(start: ControlScreenStart): void {
   const root = document.getElementById('root')!;
   handOverShellFocus(root);
-  // The shell's column has the app's column's box (index.html), so the screens can be built at once.
-  const shell = root.querySelector('.shell')?.getBoundingClientRect();
-  const columnSize = shell && { width: shell.width, height: shell.height };
+  // The shell's column, card and wheel have the app's boxes (index.html), so the screens can be built at
+  // once, in their final sizes.
+  const shell = measureShell(root);
   // The saved groups come with the screens' code, which start-up does not wait for.
   const { follow } = start.longLived;
   const longLived = { ...start.longLived, groups: new GroupsState(follow) };
@@ -22,7 +23,7 @@ export function startApp(start: ControlScreenStart): void {
   startTransition(() =>
     app.render(
       <StrictMode>
-        <MyApp {...start} columnSize={columnSize} longLived={longLived} />
+        <MyApp {...start} shell={shell} longLived={longLived} />
       </StrictMode>,
     ),
   );

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, type RefObject } from 'react';
+import { observeLayout, useMeasured } from './layoutReadings';
 
 export interface ElementSize {
   readonly width: number;
@@ -7,26 +8,30 @@ export interface ElementSize {
 
 /**
  * The element's laid-out size, followed as it changes; until it is first measured, the size `expected`
- * (null when not given). A right guess spares the render that a measured change makes at once after
- * the element's first commit, which React does in one piece even where the first render was split.
+ * (null when not given). A right guess spares the render that a measured change makes in the frame that
+ * first shows the element; one within half a pixel is corrected in a later frame.
  */
 export function useElementSize(
   ref: RefObject<HTMLElement | null>,
   expected: ElementSize | null = null,
 ): ElementSize | null {
-  const [size, setSize] = useState<ElementSize | null>(expected);
+  const [size, offer] = useMeasured(expected, sameSize, nearSize);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => {
+    return observeLayout([element], () => {
       const { width, height } = element.getBoundingClientRect();
-      // The same size keeps the same object, so nothing that depends on it is rebuilt.
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
+      return offer({ width, height });
+    });
+  }, [ref, offer]);
   return size;
 }
+
+const sameSize = (a: ElementSize | null, b: ElementSize | null) =>
+  a === b || (!!a && !!b && a.width === b.width && a.height === b.height);
+
+/** Half a pixel: what the page shell's boxes may differ from the app's by, rounded otherwise. */
+const NEAR_PX = 0.5;
+
+const nearSize = (a: ElementSize | null, b: ElementSize | null) =>
+  a === b || (!!a && !!b && Math.abs(a.width - b.width) < NEAR_PX && Math.abs(a.height - b.height) < NEAR_PX);

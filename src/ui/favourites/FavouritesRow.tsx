@@ -2,6 +2,7 @@ import StarBorder from '@mui/icons-material/StarBorder';
 import { Box, ButtonBase } from '@mui/material';
 import { lazy, Suspense, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { CARD_TARGET, ROUND_FACE } from '../cardButtonStyles';
+import { observeLayout, useMeasured } from '../layoutReadings';
 import { useValue } from '../useScreenState';
 import { useLongPress } from '../view/useLongPress';
 import type { FavouritesState } from './FavouritesState';
@@ -108,7 +109,7 @@ const FADE_LENGTH = 24;
 
 /** Whether the scroller hides content before its start and after its end, followed as it scrolls. */
 function useHiddenEnds(scroller: RefObject<HTMLElement | null>, vertical: boolean, count: number) {
-  const [hidden, setHidden] = useState({ start: false, end: false });
+  const [hidden, offer] = useMeasured(NONE_HIDDEN, sameEnds);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
@@ -117,20 +118,22 @@ function useHiddenEnds(scroller: RefObject<HTMLElement | null>, vertical: boolea
       const room = vertical
         ? element.scrollHeight - element.clientHeight
         : element.scrollWidth - element.clientWidth;
-      const next = { start: offset > 1, end: offset < room - 1 };
-      setHidden((old) => (old.start === next.start && old.end === next.end ? old : next));
+      return offer({ start: offset > 1, end: offset < room - 1 });
     };
-    measure();
-    element.addEventListener('scroll', measure, { passive: true });
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
+    const onScroll = () => measure()?.apply();
+    element.addEventListener('scroll', onScroll, { passive: true });
+    const stopObserving = observeLayout([element], measure);
     return () => {
-      element.removeEventListener('scroll', measure);
-      observer.disconnect();
+      element.removeEventListener('scroll', onScroll);
+      stopObserving();
     };
-  }, [scroller, vertical, count]);
+  }, [scroller, vertical, count, offer]);
   return hidden;
 }
+
+type HiddenEnds = { readonly start: boolean; readonly end: boolean };
+const NONE_HIDDEN: HiddenEnds = { start: false, end: false };
+const sameEnds = (a: HiddenEnds, b: HiddenEnds) => a.start === b.start && a.end === b.end;
 
 function fadeMask(vertical: boolean, hidden: { start: boolean; end: boolean }): string | undefined {
   if (!hidden.start && !hidden.end) return undefined;

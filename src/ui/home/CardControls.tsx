@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { TARGET_SIZE } from '../cardButtonStyles';
 import { CARD_SHAPE } from './ColorCard';
 import { EDGE, SIDE, STATUS_IMAGE_ROOM } from './cardRoom';
@@ -8,6 +8,7 @@ import type { HomeState } from './HomeState';
 import { MusicToggle } from '../music/MusicToggle';
 import { usePageVisible } from '../navigation';
 import { useScale } from '../scale';
+import { observeLayout, useMeasured } from '../layoutReadings';
 import { useValue } from '../useScreenState';
 import { WhiteLightButton } from '../white/WhiteLightButton';
 
@@ -98,6 +99,11 @@ export function CardControls({ state }: { state: HomeState }) {
   );
 }
 
+type ControlsPlacing = { readonly column: boolean; readonly cardEdgeRoom: number };
+const NO_PLACING: ControlsPlacing = { column: false, cardEdgeRoom: 0 };
+const samePlacing = (a: ControlsPlacing, b: ControlsPlacing) =>
+  a.column === b.column && a.cardEdgeRoom === b.cardEdgeRoom;
+
 /**
  * Whether the colour wheel leaves no band for a row of controls above it, and the room beside it takes a
  * column of them (`columnWidth` from the card's left edge); and how far above the area's bottom the card's
@@ -108,8 +114,7 @@ function useWheelReachesTop(
   columnLeft: number,
   columnWidth: number,
 ): { column: boolean; cardEdgeRoom: number } {
-  const [column, setColumn] = useState(false);
-  const [cardEdgeRoom, setCardEdgeRoom] = useState(0);
+  const [placing, offer] = useMeasured(NO_PLACING, samePlacing);
   useLayoutEffect(() => {
     const area = box.current?.parentElement;
     const wheel = area?.querySelector<HTMLElement>('[role="slider"]');
@@ -121,16 +126,18 @@ function useWheelReachesTop(
       const shape = card.getBoundingClientRect();
       const bandAbove = disc.top - room.top;
       const roomBeside = disc.left - room.left;
-      setColumn(bandAbove < EDGE + TARGET_SIZE + EDGE && roomBeside >= columnWidth);
-      setCardEdgeRoom(room.bottom - shape.bottom + CARD_SHAPE.bottomLift(columnLeft, shape.width));
+      const column = bandAbove < EDGE + TARGET_SIZE + EDGE && roomBeside >= columnWidth;
+      // The edge's room places the column only: along the top it would render for nothing.
+      return offer({
+        column,
+        cardEdgeRoom: column
+          ? room.bottom - shape.bottom + CARD_SHAPE.bottomLift(columnLeft, shape.width)
+          : 0,
+      });
     };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(area);
-    observer.observe(wheel);
-    return () => observer.disconnect();
-  }, [box, columnLeft, columnWidth]);
-  return { column, cardEdgeRoom };
+    return observeLayout([area, wheel], measure);
+  }, [box, columnLeft, columnWidth, offer]);
+  return placing;
 }
 
 /** The page hidden, or covered by another of the app's pages: Music stops. */

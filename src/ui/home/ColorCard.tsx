@@ -2,6 +2,7 @@ import { memo, useCallback, useId, useRef, type ReactNode, type RefObject } from
 import type { HomeState } from './HomeState';
 import { useScale } from '../scale';
 import { useElementSize } from '../useElementSize';
+import { useShellSizes } from '../shellSizes';
 import { useFollow } from '../useFollow';
 import { StyleColorPicker } from '../view/ColorPickWidget';
 import { hexColor } from '../../lib/colorText';
@@ -35,8 +36,10 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
       fill.current!.style.background = hexColor(state.cardColor);
     }, [state]),
   );
+  // The card and the wheel start in the page shell's sizes, which are theirs.
+  const shell = useShellSizes();
   const area = useRef<HTMLDivElement>(null);
-  const areaHeight = useElementSize(area)?.height;
+  const areaHeight = useElementSize(area, shell.card)?.height;
   // Held sideways, the wheel gives way to the card's height so that wheel and pointer stay above its curve.
   const wheelSize =
     landscape && areaHeight !== undefined
@@ -59,7 +62,11 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
         }}
       >
         <div style={{ width: wheelSize, height: wheelSize, flex: 'none' }}>
-          <StyleColorPicker onColorChange={state.onSelectColor} onRingColor={state.onRingColor} />
+          <StyleColorPicker
+            onColorChange={state.onSelectColor}
+            onRingColor={state.onRingColor}
+            expectedSize={shell.wheel}
+          />
         </div>
         <PointerGlyph />
       </div>
@@ -84,7 +91,7 @@ function ShapedCard({
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const size = useElementSize(box);
+  const size = useElementSize(box, useShellSizes().card);
   const rect = size && { left: 0, top: 0, ...size };
   const outline = rect && svgPathData(shape.getOuterPath(rect));
   const stroke = rect && shape.paint(rect);

@@ -1,6 +1,7 @@
 import { useMediaQuery } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { memo, useCallback, useId, useLayoutEffect, useRef } from 'react';
+import type { Size } from '../../lib/geometry';
 import { ColorPickerState } from './ColorPickerState';
 import { NO_COLOR_SENT } from './wheelReports';
 import type { KeyMode } from './wheelKeys';
@@ -8,6 +9,7 @@ import type { WheelScheduler } from './wheelScheduler';
 import { attachPanGesture } from './panGesture';
 import { WheelPicture } from './WheelPicture';
 import { CARD_FOCUS_RING } from '../cardButtonStyles';
+import { observeLayout } from '../layoutReadings';
 import { useFollow } from '../useFollow';
 import { useScreenState, useValue } from '../useScreenState';
 
@@ -19,13 +21,15 @@ import { useScreenState, useValue } from '../useScreenState';
 export const StyleColorPicker = memo(function StyleColorPicker({
   onColorChange,
   onRingColor = onColorChange,
+  expectedSize,
 }: {
   onColorChange: (color: number) => void;
   onRingColor?: (color: number) => void;
+  expectedSize?: Size | null;
 }) {
   return (
     <div style={{ width: '100%', height: '100%' }}>
-      <ColorPicker onPickColor={onColorChange} onRingColor={onRingColor} />
+      <ColorPicker onPickColor={onColorChange} onRingColor={onRingColor} expectedSize={expectedSize} />
     </div>
   );
 });
@@ -35,6 +39,8 @@ export interface ColorPickerProps {
   onRingColor: (color: number) => void;
   /** Time sources; the browser's unless a test hands in its own. */
   scheduler?: WheelScheduler;
+  /** The wheel's size until it is measured: a right one spares the render its first measurement makes. */
+  expectedSize?: Size | null;
 }
 
 /** How the arrow keys work now, said after the wheel's name and value. */
@@ -44,8 +50,12 @@ const KEY_HINTS: Record<KeyMode, string> = {
 };
 
 /** The colour wheel: a thin view over `ColorPickerState`. */
-export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPickerProps) {
-  const state = useScreenState(() => new ColorPickerState(scheduler));
+export function ColorPicker({ onPickColor, onRingColor, scheduler, expectedSize }: ColorPickerProps) {
+  const state = useScreenState(() => {
+    const made = new ColorPickerState(scheduler);
+    if (expectedSize) made.setSize(expectedSize);
+    return made;
+  });
   // The picture (the ring's turn and the marker) follows the state on its own: a turn or a drag renders nothing.
   const size = useValue(state, (s) => s.boxSize);
   const innerRadius = useValue(state, (s) => s.innerRadius);
@@ -78,11 +88,11 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
     const measure = () => {
       // Fractional sizes, so that the wheel's centre is where the pointer events place it.
       const { width, height } = element.getBoundingClientRect();
-      state.setSize({ width, height });
+      const known = state.boxSize;
+      if (known && known.width === width && known.height === height) return undefined;
+      return { render: true, apply: () => state.setSize({ width, height }) };
     };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
+    const stopObserving = observeLayout([element], measure);
     const detach = attachPanGesture(element, {
       onDown: (touch) => state._onPanDown(touch),
       onUpdate: (touch) => state._onPanUpdate(touch),
@@ -90,7 +100,7 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler }: ColorPicker
       onEnd: (velocity) => state._onPanEnd(velocity),
     });
     return () => {
-      observer.disconnect();
+      stopObserving();
       detach();
     };
   }, [state]);
