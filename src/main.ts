@@ -4,6 +4,7 @@ import { ignore } from './lib/ignore';
 import { withTimeout } from './lib/withTimeout';
 import { debugLog } from './platform/log';
 import { whenIdle } from './platform/whenIdle';
+import { importScreens } from './screensInStages';
 import { wireShellControls } from './shellControls';
 import { wireShellWheel } from './shellWheel';
 import { HomeState } from './ui/home/HomeState';
@@ -50,7 +51,7 @@ void import('./adapters/installPlatform')
       ignore,
     ),
   )
-  .then(() => import('./startApp'))
+  .then(() => importScreens())
   .then(async ({ startApp }) => {
     // The screens' code has just run: the app's first render starts in a task of its own, as the two in
     // one task made one long task.
