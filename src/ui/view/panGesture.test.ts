@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { attachPanGesture, MAX_FLING_SPEED, VelocityTracker } from './panGesture';
 
 /** Samples every 8 ms along a path of time (ms) → point. */
@@ -64,9 +64,9 @@ describe('VelocityTracker', () => {
 });
 
 describe('attachPanGesture', () => {
-  /** An element at (10, 20) whose pointer events the test dispatches. */
+  /** An element at (10, 20) on the page whose pointer events the test dispatches. */
   function surface() {
-    const element = document.createElement('div');
+    const element = document.body.appendChild(document.createElement('div'));
     element.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 20, width: 100, height: 100 });
     const calls: string[] = [];
     attachPanGesture(element, {
@@ -75,12 +75,35 @@ describe('attachPanGesture', () => {
       onTap: (p) => calls.push(`tap ${p.local.x},${p.local.y}`),
       onEnd: (v) => calls.push(`end ${v.x},${v.y}`),
     });
-    const send = (type: string, x: number, y: number) =>
+    const send = (type: string, x: number, y: number, pointerId = 1) =>
       element.dispatchEvent(
-        new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y }),
+        new PointerEvent(type, { pointerId, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }),
       );
-    return { calls, send };
+    return { element, calls, send };
   }
+
+  afterEach(() => document.body.replaceChildren());
+
+  it('keeps the followed finger’s moves from the rest of the page, and only them', () => {
+    const { element, calls, send } = surface();
+    const seen: string[] = [];
+    document.body.addEventListener('pointermove', (e) => seen.push(`pointer ${e.pointerId}`));
+    document.body.addEventListener('touchmove', () => seen.push('touch'));
+    const touch = () => element.dispatchEvent(new Event('touchmove', { bubbles: true }));
+    send('pointermove', 60, 60);
+    touch();
+    send('pointerdown', 50, 60);
+    send('pointermove', 70, 60);
+    send('pointermove', 80, 60, 2);
+    touch();
+    send('pointerup', 70, 60);
+    send('pointermove', 60, 60);
+    touch();
+    expect(seen).toEqual(['pointer 1', 'touch', 'pointer 2', 'pointer 1', 'touch']);
+    // The other finger's move is not followed either.
+    expect(calls.map((c) => c.split(' ')[0])).toEqual(['down', 'update', 'end']);
+    expect(calls[1]).toBe('update 60,40');
+  });
 
   it('reports a release within the slop as a tap at the point of touch-down, then its end', () => {
     const { calls, send } = surface();

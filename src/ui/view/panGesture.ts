@@ -127,8 +127,24 @@ export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): (
     screen: { x: event.clientX, y: event.clientY },
   });
 
+  // The followed finger's moves are taken in the window's capture phase, while it is down, and go no
+  // further: nothing else on the page follows them, and every listener on their way (React's at its
+  // root, in both phases, for pointer and touch moves alike) would be called for each of them.
+  const view = element.ownerDocument.defaultView;
+  const capture = { capture: true, passive: true } as const;
+  const followMoves = (on: boolean) => {
+    if (on) {
+      view?.addEventListener('pointermove', onPointerMove, capture);
+      view?.addEventListener('touchmove', onTouchMove, capture);
+    } else {
+      view?.removeEventListener('pointermove', onPointerMove, capture);
+      view?.removeEventListener('touchmove', onTouchMove, capture);
+    }
+  };
+
   const end = (velocity: Point) => {
     active = undefined;
+    followMoves(false);
     handlers.onEnd(velocity);
   };
 
@@ -146,12 +162,14 @@ export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): (
       tracker: new VelocityTracker(),
     };
     active.tracker.addPosition(event.timeStamp, down.screen);
+    followMoves(true);
     element.setPointerCapture?.(event.pointerId);
     handlers.onDown(down);
   };
 
   const onPointerMove = (event: PointerEvent) => {
     if (!active || event.pointerId !== active.id) return;
+    event.stopPropagation();
     const coalesced = event.getCoalescedEvents?.() ?? [];
     for (const sample of coalesced.length > 0 ? coalesced : [event]) {
       active.tracker.addPosition(sample.timeStamp, { x: sample.clientX, y: sample.clientY });
@@ -178,9 +196,12 @@ export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): (
     if (active && event.pointerId === active.id) end(ZERO);
   };
 
+  const onTouchMove = (event: Event) => {
+    if (active && event.target instanceof Node && element.contains(event.target)) event.stopPropagation();
+  };
+
   const listeners = [
     ['pointerdown', onPointerDown],
-    ['pointermove', onPointerMove],
     ['pointerup', onPointerUp],
     ['pointercancel', onPointerCancel],
     ['lostpointercapture', onPointerCancel],
@@ -188,5 +209,6 @@ export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): (
   for (const [type, listener] of listeners) element.addEventListener(type, listener);
   return () => {
     for (const [type, listener] of listeners) element.removeEventListener(type, listener);
+    followMoves(false);
   };
 }
