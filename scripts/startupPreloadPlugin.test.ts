@@ -12,10 +12,21 @@ function browserWith(query: string, bluetooth?: { getAvailability(): Promise<boo
 async function shellChoice() {
   new Function(centralPick(['demo.js'], ['ble.js']))();
   await new Promise((resolve) => setTimeout(resolve));
-  const links = Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'));
+  const preloads = () =>
+    Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (link) =>
+      link.getAttribute('href'),
+    );
+  // The chunks are asked for once a frame has been drawn, so that the requests do not hold it up.
+  const beforeFrame = preloads();
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   const root = document.documentElement;
   const hidden = root.classList.contains('beamio-choosing');
-  return { strip: root.style.getPropertyValue('--beamio-demo-strip'), links, hidden };
+  return {
+    strip: root.style.getPropertyValue('--beamio-demo-strip'),
+    beforeFrame,
+    links: preloads(),
+    hidden,
+  };
 }
 
 afterEach(() => {
@@ -61,9 +72,9 @@ describe('choosing the central, in the app and in the page before it', () => {
     browserWith(query, bluetooth);
     expect(await pageCentral()).toBe(choice);
     const demo = choice !== 'bluetooth';
-    const { strip, links, hidden } = await shellChoice();
-    expect({ strip, links: links.map((link) => link.getAttribute('href')), hidden }).toEqual({
+    expect(await shellChoice()).toEqual({
       strip: demo ? '28px' : '',
+      beforeFrame: [],
       links: [demo ? './demo.js' : './ble.js'],
       hidden: false,
     });

@@ -6,9 +6,15 @@ import { DEMO_STRIP_HEIGHT } from '../src/sim/demoStripHeight.ts';
 
 /** Where index.html takes the preload tags. */
 const MARKER = '<!-- beamio:start-up-preloads -->';
+/** The start-up chunk's tag, which the build puts at the end of the head. */
+const ENTRY_SCRIPT = /<script type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>/;
 
-/** Chunks that the first tap waits for on every start: the platform and the preference store's web side. */
-const ALWAYS = ['src/adapters/installPlatform.ts', '@capacitor/preferences/dist/esm/web.js'];
+/**
+ * Chunks besides the start-up chunk that the first tap waits for on every start: the preference store's
+ * web side. The platform is in the start-up chunk itself: every chunk more is a round trip more where
+ * the browser's six connections to a host are taken.
+ */
+const ALWAYS = ['@capacitor/preferences/dist/esm/web.js'];
 /** The simulated central (demo) or the Bluetooth one: the page guesses which before the app knows. */
 const DEMO = 'src/sim/demo.ts';
 const BLUETOOTH = 'src/adapters/capacitorBle.ts';
@@ -19,8 +25,8 @@ const ABOUT = 'src/ui/view/about/About.tsx';
 
 /**
  * Fetches the code that start-up loads on demand together with the start-up chunk, rather than one
- * round trip after another once each has run: the platform chunk, the preference store and the central
- * the page will use, chosen as the app chooses it. For the demo it also leaves the demo strip's room at
+ * round trip after another once each has run: the preference store and the central the page will use,
+ * chosen as the app chooses it. For the demo it also leaves the demo strip's room at
  * once, so that nothing on the page moves when the strip comes and the first screen is not built again
  * for a smaller height. The chunks of the screens and of About
  * are named in the page for start-up to fetch when it chooses (see chunkHints.ts).
@@ -45,10 +51,14 @@ export function startupPreloads(): Plugin {
           `<meta name="beamio-chunks-about" content="${about.join(' ')}" />`,
         ];
         const links = always.map((file) => `<link rel="modulepreload" href="./${file}" />`).join('\n    ');
-        return html.replace(
-          MARKER,
-          `${links}\n    ${hints.join('\n    ')}\n    <script>\n      ${centralPick(demo, bluetooth)}\n    </script>`,
-        );
+        // The start-up chunk is asked for first: it is the largest, and it runs while the rest comes.
+        const entry = ENTRY_SCRIPT.exec(html)?.[0] ?? '';
+        return html
+          .replace(entry, '')
+          .replace(
+            MARKER,
+            `${entry}\n    ${links}\n    ${hints.join('\n    ')}\n    <script>\n      ${centralPick(demo, bluetooth)}\n    </script>`,
+          );
       },
     },
   };
@@ -75,11 +85,17 @@ export function centralPick(demoFiles: readonly string[], bluetoothFiles: readon
           var demo = central !== 'bluetooth';
           if (demo) root.style.setProperty('--beamio-demo-strip', '${DEMO_STRIP_HEIGHT}');
           shown();
-          (demo ? ${JSON.stringify(demoFiles)} : ${JSON.stringify(bluetoothFiles)}).forEach(function (file) {
-            var link = document.createElement('link');
-            link.rel = 'modulepreload';
-            link.href = './' + file;
-            document.head.appendChild(link);
+          // Asked for once the first frame is drawn, not before it: they come down behind the start-up
+          // chunk all the same, on a link that the start-up chunk fills.
+          requestAnimationFrame(function () {
+            setTimeout(function () {
+              (demo ? ${JSON.stringify(demoFiles)} : ${JSON.stringify(bluetoothFiles)}).forEach(function (file) {
+                var link = document.createElement('link');
+                link.rel = 'modulepreload';
+                link.href = './' + file;
+                document.head.appendChild(link);
+              });
+            });
           });
         });
       })();`;

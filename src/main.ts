@@ -1,3 +1,4 @@
+import { installPlatform } from './adapters/installPlatform';
 import { fetchChunks } from './chunkHints';
 import { delay } from './lib/delay';
 import { ignore } from './lib/ignore';
@@ -40,11 +41,11 @@ home.initState(notes);
 wireShellControls(home);
 wireShellWheel(home);
 followShortcuts(home);
-// The screens' code comes down while the platform is set up; it runs once the platform is in.
+// The screens' code comes down while the platform is set up; it runs once the platform is in. The platform
+// is in this chunk: a chunk of its own was one more request, which waited for a connection at start-up.
 fetchChunks('screens', 'modulepreload');
 
-void import('./adapters/installPlatform')
-  .then(({ installPlatform }) => installPlatform({ BlueManager }))
+installPlatform({ BlueManager })
   .catch((error: unknown) => debugLog.print(`platform not installed: ${String(error)}`))
   .then(() =>
     withTimeout(BlueManager.adopted(), SCREENS_WAIT_AT_MOST_MS, () => new Error('still adopting')).catch(
