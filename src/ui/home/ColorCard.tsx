@@ -28,12 +28,16 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
   const { h, landscape } = scale;
   const room = cardRoom(scale);
   // The colour is set on the fill in place: during a spin it changes nearly every frame, and a render of
-  // the card for each would take more than the frame's time.
+  // the card for each would take more than the frame's time. Only a new colour is written, and only the
+  // colour: every write restyles the fill, and the whole background shorthand resets eight properties.
   const fill = useRef<HTMLDivElement>(null);
+  const shownColor = useRef<number | undefined>(undefined);
   useFollow(
     state,
     useCallback(() => {
-      fill.current!.style.background = hexColor(state.cardColor);
+      if (shownColor.current === state.cardColor) return;
+      shownColor.current = state.cardColor;
+      fill.current!.style.backgroundColor = hexColor(state.cardColor);
     }, [state]),
   );
   // The card and the wheel start in the page shell's sizes, which are theirs.
