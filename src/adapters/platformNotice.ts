@@ -1,4 +1,4 @@
-import { NOTICE_BOTTOM } from '../platform/notices';
+import { NOTICE_BOTTOM, NOTICE_CLASS } from '../platform/notices';
 
 /** A button on a notice, e.g. one that opens the system settings the notice talks about. */
 export interface NoticeAction {
@@ -21,6 +21,7 @@ export function showNotice(key: string, text: string, action?: NoticeAction): vo
 
   const notice = document.createElement('div');
   notice.setAttribute('role', 'status');
+  notice.className = NOTICE_CLASS;
   notice.dataset.testid = 'platform-notice';
   Object.assign(notice.style, {
     position: 'fixed',
