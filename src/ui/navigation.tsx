@@ -31,6 +31,10 @@ export function useNavigator(): Navigator {
 const PageVisibleContext = createContext(true);
 export const usePageVisible = () => useContext(PageVisibleContext);
 
+/** The element of the page's own layer, which is shown and hidden with the page. */
+const PageLayerContext = createContext<() => HTMLElement | null>(() => null);
+export const usePageLayer = () => useContext(PageLayerContext);
+
 /**
  * Makes an open layer (the drawer, a dialog, a menu) the back action's first target: while `open`,
  * it has a browser history entry, and the back action calls `close`.
@@ -89,16 +93,28 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <PageVisibleContext.Provider value={pages.length === 0}>
-        <div style={pageStyle(pages.length === 0)} aria-hidden={pages.length > 0 || undefined}>
+        <PageLayer top={pages.length === 0} covered={pages.length > 0}>
           {root}
-        </div>
+        </PageLayer>
       </PageVisibleContext.Provider>
       {pages.map(({ key, page }, index) => (
         <PageVisibleContext.Provider key={key} value={index === pages.length - 1}>
-          <div style={pageStyle(index === pages.length - 1)}>{page}</div>
+          <PageLayer top={index === pages.length - 1}>{page}</PageLayer>
         </PageVisibleContext.Provider>
       ))}
     </NavigatorContext.Provider>
+  );
+}
+
+function PageLayer({ top, covered, children }: { top: boolean; covered?: boolean; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const element = useCallback(() => layer.current, []);
+  return (
+    <PageLayerContext.Provider value={element}>
+      <div ref={layer} style={pageStyle(top)} aria-hidden={covered || undefined}>
+        {children}
+      </div>
+    </PageLayerContext.Provider>
   );
 }
 

@@ -1,7 +1,7 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
-import { lazy, memo, startTransition, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { blePort } from '../../platform/ble';
 import { whenIdle } from '../../platform/whenIdle';
 import type { UpdateServicesSource } from '../../updateService';
@@ -58,20 +58,18 @@ export const TitleBar = memo(function TitleBar({
   // A transition, which React builds in slices that yield to the page, so that idle time does not
   // become a long task that a tap or a fling then waits for.
   useEffect(() => whenIdle(() => startTransition(() => setDrawerBuilt(true))), []);
-  const openDrawer = () => {
+  // The same handlers for every render: a new one would build the whole drawer again.
+  const openDrawer = useCallback(() => {
     setDrawerBuilt(true);
     setDrawerOpen(true);
-  };
+  }, []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const drawerIsReady = useCallback(() => setDrawerReady(true), []);
   return (
     <>
       {drawerBuilt && (
         <Suspense fallback={null}>
-          <DeviceDrawer
-            open={drawerOpen}
-            onOpen={openDrawer}
-            onClose={() => setDrawerOpen(false)}
-            onReady={() => setDrawerReady(true)}
-          />
+          <DeviceDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} onReady={drawerIsReady} />
         </Suspense>
       )}
       {(!drawerReady || edgeHeld) && (
