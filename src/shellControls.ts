@@ -40,7 +40,13 @@ export function handOverShellFocus(root: HTMLElement): void {
     const button = [...root.querySelectorAll('button')].find((b) => b.textContent === name);
     if (!button) return;
     observer.disconnect();
-    button.focus();
+    // Focused as the browser lays out the frame that first shows it, where focusing costs little: at
+    // once, it laid the whole new screen out in the task of the app's first commit.
+    const laidOut = new ResizeObserver(() => {
+      laidOut.disconnect();
+      button.focus();
+    });
+    laidOut.observe(button);
   });
   observer.observe(root, { childList: true, subtree: true });
 }
