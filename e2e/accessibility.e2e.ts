@@ -575,19 +575,18 @@ const crowdedControls = (page: Page) =>
       if (!hit || !control.contains(hit)) problems.push(`${name(control)} not reachable`);
       if (box.left < -0.5 || box.right > innerWidth + 0.5) problems.push(`${name(control)} off the screen`);
     }
-    // What shows of each: a favourite scrolled partly out of its row is cut at the row's edge.
+    // What shows of each: a control scrolled partly out of a box that scrolls (a favourite in its row, the
+    // card's area held sideways) is cut at that box's edge.
     const shown = (c: HTMLElement) => {
-      const box = c.getBoundingClientRect();
-      const row = c.closest('[data-hex]')?.parentElement?.getBoundingClientRect();
-      if (!row) return box;
-      const left = Math.max(box.left, row.left);
-      const top = Math.max(box.top, row.top);
-      return DOMRect.fromRect({
-        x: left,
-        y: top,
-        width: Math.min(box.right, row.right) - left,
-        height: Math.min(box.bottom, row.bottom) - top,
-      });
+      let { left, top, right, bottom } = c.getBoundingClientRect();
+      for (let e = c.parentElement; e; e = e.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(e);
+        if (overflowX === 'visible' && overflowY === 'visible') continue;
+        const edge = e.getBoundingClientRect();
+        [left, top] = [Math.max(left, edge.left), Math.max(top, edge.top)];
+        [right, bottom] = [Math.min(right, edge.right), Math.min(bottom, edge.bottom)];
+      }
+      return DOMRect.fromRect({ x: left, y: top, width: right - left, height: bottom - top });
     };
     const boxes = controls
       .map((c) => ({ c, box: shown(c) }))
@@ -633,17 +632,24 @@ describe('text that grows with the user’s text size', () => {
     await context.close();
   });
 
-  it.each([{ colorScheme: 'light' }, { colorScheme: 'dark' }] as const)(
-    'at 200 % zoom upright (188 × 406), $colorScheme: the card’s controls stand clear of the wheel, which owns its whole circle, and every control is reachable',
-    async ({ colorScheme }) => {
+  it.each([
+    { layout: 'upright', viewport: { width: 188, height: 406 }, colorScheme: 'light' },
+    { layout: 'upright', viewport: { width: 188, height: 406 }, colorScheme: 'dark' },
+    { layout: 'held sideways', viewport: { width: 406, height: 188 }, colorScheme: 'light' },
+    { layout: 'held sideways', viewport: { width: 406, height: 188 }, colorScheme: 'dark' },
+  ] as const)(
+    'at 200 % zoom $layout ($viewport.width × $viewport.height), $colorScheme: the card’s controls stand clear of the wheel, which owns its whole circle, and every control is reachable',
+    async ({ layout, viewport, colorScheme }) => {
       const context = await browser.newContext({
-        viewport: { width: 188, height: 406 },
+        viewport,
         deviceScaleFactor: 4,
         hasTouch: true,
         colorScheme,
       });
       const page = await openWithFullFavourites(context);
-      await page.screenshot({ path: shotPath(`control-screen-200-percent-zoom-${colorScheme}.png`) });
+      await page.screenshot({
+        path: shotPath(`control-screen-200-percent-zoom-${layout.replace(' ', '-')}-${colorScheme}.png`),
+      });
       expect(await wheelDeadZones(page)).toEqual([]);
       expect(await crowdedControls(page)).toEqual([]);
       await context.close();
@@ -730,8 +736,9 @@ const crowdedScreen = (page: Page) =>
     return problems;
   });
 
-/** The dialogs and pages checked at 200 % text besides the control screen and the device list above. */
+/** The screens, dialogs and pages checked at 200 % text. */
 const LARGE_TEXT_STATES = [
+  'control screen, favourites full',
   'device list with a group',
   'group name dialog',
   'rename dialog',

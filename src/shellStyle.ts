@@ -10,6 +10,7 @@ import {
   LANDSCAPE_ROOM,
   MAX_COLUMN_WIDTH,
   MIN_FONT_FACTOR,
+  PANEL,
   PANEL_HEIGHT,
   POINTER_GAP,
   POINTER_SIZE,
@@ -18,6 +19,7 @@ import {
   UPPER_AREA_MIN,
   WHEEL_SIZE,
 } from './ui/designLayout';
+import { CORNER_BUTTON_ROOM, LANDSCAPE_COLUMN, LANDSCAPE_EDGE_RISE } from './ui/home/cardRoom';
 import { darkTheme, lightTheme, THEME_TRANSITION_MS } from './ui/theme';
 
 const STRIP = 'var(--beamio-demo-strip, 0px)';
@@ -59,11 +61,13 @@ export function shellStyle(): string {
       'title-font': `calc(${TITLE_FONT} * var(--sp))`,
       'title-line': String(light.typography.body1.lineHeight),
       // The upper area (card, wheel, ON and OFF) below the bar; the panel's room under it, in px.
-      panel: `calc(${PANEL_HEIGHT.px}px + ${PANEL_HEIGHT.units} * var(--h))`,
+      panel: `calc(${PANEL_HEIGHT.px}px + ${PANEL_HEIGHT.units} * var(--h) + ${PANEL_HEIGHT.rowPaddings} * max(${PANEL.rowPadding} * var(--h), ${PANEL.rowPaddingLeast}px))`,
       'upper-min': UPPER_AREA_MIN,
       'upper-width': `calc(100% - ${inset('left')} - ${inset('right')})`,
-      // Lengths in the upper area: its own height is 100 % there.
-      card: `min(${CARD_HEIGHT} * var(--h), 100%)`,
+      // Lengths in the upper area: its own height is 100 % there. The wheel is centred in the card's
+      // height within the area.
+      'wheel-area': `min(${CARD_HEIGHT} * var(--h), 100%)`,
+      card: 'var(--wheel-area)',
       wheel: `calc(${WHEEL_SIZE} * var(--h))`,
       'wheel-room': `calc(${CARD_BOTTOM_ROOM} * var(--h) + ${POINTER_SIZE + POINTER_GAP}px)`,
       'switch-box': `${SWITCH.boxRem}rem`,
@@ -86,7 +90,12 @@ export function shellStyle(): string {
       panel: '0px',
       'upper-min': '0px',
       'upper-width': `calc((100% - ${inset('left')} - ${inset('right')}) / 2)`,
-      wheel: `max(0px, min(${WHEEL_SIZE} * var(--h), var(--card) - ${LANDSCAPE_ROOM} * var(--h)))`,
+      wheel: `max(0px, min(${WHEEL_SIZE} * var(--h), var(--wheel-area) - ${LANDSCAPE_ROOM} * var(--h)))`,
+      // On a low window the card runs on below the area for the column of controls down its side, and
+      // ON and OFF stand at its bottom (the app's area scrolls there).
+      'area-least': `calc(${LANDSCAPE_COLUMN}px + max(${SWITCH.bottom} * var(--h) + ${CORNER_BUTTON_ROOM}px, ${LANDSCAPE_EDGE_RISE}px))`,
+      card: 'max(var(--wheel-area), var(--area-least))',
+      'switch-bottom': `calc(${SWITCH.bottom} * var(--h) - max(0px, var(--area-least) - 100%))`,
     })}\n}`,
     `@media (prefers-color-scheme: dark) {\n${root({
       'beamio-root': dark.palette.background.default,

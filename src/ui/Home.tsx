@@ -1,5 +1,5 @@
 import { Box, ButtonBase, useTheme } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { fetchChunks } from '../chunkHints';
 import type { HeldNotes } from '../link/HeldNotes';
 import type { UpdateServicesSource } from '../updateService';
@@ -18,9 +18,10 @@ import { safeAreaBelow } from './safeArea';
 import { useScale } from './scale';
 import { isDarkMode } from './theme';
 import { grownHitArea } from './touchAndFocus';
+import { useLowerThan } from './useElementSize';
 import { useNoteContext } from './view/NoteDialog';
 import { SWITCH, UPPER_AREA_MIN } from './designLayout';
-import { cardRoom, wheelBelowControls } from './home/cardRoom';
+import { cardRoom, landscapeAreaMin, wheelBelowControls } from './home/cardRoom';
 
 /**
  * The control screen: root of the app, for the whole run. It takes over the state that the page's
@@ -46,6 +47,10 @@ export function Home({
     : wheelBelowControls(scale)
       ? `max(${UPPER_AREA_MIN}, ${cardRoom(scale).height}px)`
       : UPPER_AREA_MIN;
+  // Held sideways on a low window the card runs on below the area (see ColorCard), which scrolls then;
+  // only then, as a scrolling area clips the card's shadow at its side.
+  const upper = useRef<HTMLDivElement>(null);
+  const upperScrolls = useLowerThan(upper, landscape ? landscapeAreaMin(scale) : 0);
 
   useEffect(() => notes.showIn(noteContext), [notes, noteContext]);
   useEffect(() => (visible ? state.followLinks() : undefined), [state, visible]);
@@ -74,7 +79,18 @@ export function Home({
           ...safeAreaBelow,
         }}
       >
-        <Box sx={{ position: 'relative', flex: 1, minHeight: upperMin, minWidth: 0 }}>
+        <Box
+          ref={upper}
+          sx={{
+            position: 'relative',
+            flex: 1,
+            minHeight: upperMin,
+            minWidth: 0,
+            // Its height for the wheel's place where the card runs on below it.
+            ...(landscape && { containerType: 'size' }),
+            ...(upperScrolls && { overflowX: 'hidden', overflowY: 'auto' }),
+          }}
+        >
           {/* In the order a reader's eye takes them: the controls above the wheel, the wheel, ON and OFF. */}
           <CardControls state={state} />
           {getTopWidget(state)}
@@ -125,12 +141,15 @@ function CircleButton(props: {
   side: 'left' | 'right';
   onPressed: () => void;
 }) {
-  const { w, h, sp } = useScale();
+  const scale = useScale();
+  const { w, h, sp, landscape } = scale;
+  // At the card's bottom where it runs on below the area held sideways.
+  const below = landscape ? ` - max(0px, ${landscapeAreaMin(scale)}px - 100%)` : '';
   return (
     <Box
       sx={{
         position: 'absolute',
-        bottom: `${h(SWITCH.bottom)}px`,
+        bottom: `calc(${h(SWITCH.bottom)}px${below})`,
         [props.side]: `${w(SWITCH.side)}px`,
         // 42 and 40 px at the default text size, grown with it so that the label stays inside.
         width: `${SWITCH.boxRem}rem`,

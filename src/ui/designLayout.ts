@@ -74,10 +74,23 @@ export const PANEL = {
   bottom: 10,
   rowPadding: 5,
   slidersTop: 4,
+  /** Between the lines of a row that wraps, in height units. */
+  rowGap: 10,
+  /**
+   * The least row padding and gap between lines, in px: 40 px buttons 9 px apart keep their 48 px touch
+   * areas a pixel apart (more than the browser's rounding of a hit test at a fraction of a pixel) on a low
+   * window, a phone at 200 % zoom, where height units are small.
+   */
+  rowPaddingLeast: 4.5,
+  rowGapLeast: 9,
 } as const;
 
-/** The panel's height at the default text size: its px, and its height units. */
+/**
+ * The panel's height at the default text size where its button rows do not wrap: its px, its height
+ * units, and the button rows' paddings (each max(PANEL.rowPadding height units, PANEL.rowPaddingLeast px)).
+ */
 export const PANEL_HEIGHT = {
   px: PANEL.buttonRows * PANEL.buttonHeight + PANEL.sliderRows * PANEL.sliderRowHeight,
-  units: PANEL.top + PANEL.bottom + PANEL.slidersTop + PANEL.buttonRows * 2 * PANEL.rowPadding,
+  units: PANEL.top + PANEL.bottom + PANEL.slidersTop,
+  rowPaddings: PANEL.buttonRows * 2,
 } as const;

@@ -16,11 +16,9 @@ export function grownHitArea(pseudo: '&::before' | '&::after' = '&::after') {
     [pseudo]: {
       content: '""',
       position: 'absolute',
-      top: '50%',
-      left: '50%',
-      width: `max(100%, ${MIN_TARGET}px)`,
-      height: `max(100%, ${MIN_TARGET}px)`,
-      transform: 'translate(-50%, -50%)',
+      // Placed without a transform: the browser hit-tests a transformed box only to about a pixel, so that
+      // of two areas that meet, one took the other's edge.
+      inset: `min(0px, calc(50% - ${MIN_TARGET / 2}px))`,
     },
   } as const;
 }

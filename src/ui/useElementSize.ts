@@ -35,3 +35,19 @@ const NEAR_PX = 0.5;
 
 const nearSize = (a: ElementSize | null, b: ElementSize | null) =>
   a === b || (!!a && !!b && Math.abs(a.width - b.width) < NEAR_PX && Math.abs(a.height - b.height) < NEAR_PX);
+
+/**
+ * Whether the element is lower than `least` px, followed as it changes. Only a change of the answer
+ * renders again, so that following it costs nothing where the element is high enough.
+ */
+export function useLowerThan(ref: RefObject<HTMLElement | null>, least: number): boolean {
+  const [lower, offer] = useMeasured<boolean>(false, sameAnswer);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    return observeLayout([element], () => offer(element.getBoundingClientRect().height < least));
+  }, [ref, least, offer]);
+  return lower;
+}
+
+const sameAnswer = (a: boolean, b: boolean) => a === b;

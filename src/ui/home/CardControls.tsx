@@ -1,8 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { TARGET_SIZE } from '../cardButtonStyles';
-import { CARD_SHAPE } from './ColorCard';
-import { EDGE, SIDE, STATUS_IMAGE_ROOM } from './cardRoom';
+import { CARD_SHAPE, CORNER_BUTTON_ROOM, DISC_INSET, EDGE, SIDE, STATUS_IMAGE_ROOM } from './cardRoom';
 import { FavouritesRow } from '../favourites/FavouritesRow';
 import type { HomeState } from './HomeState';
 import { MusicToggle } from '../music/MusicToggle';
@@ -11,11 +10,6 @@ import { useScale } from '../scale';
 import { observeLayout, useMeasured } from '../layoutReadings';
 import { useValue } from '../useScreenState';
 import { WhiteLightButton } from '../white/WhiteLightButton';
-
-/** Height of the ON and OFF buttons at the area's bottom corners, and room above them. */
-const CORNER_BUTTON_ROOM = 42 + 8;
-/** How far inside its 48 px target a favourite's 30 px disc is drawn. */
-const DISC_INSET = 9;
 
 /**
  * The controls added to the card's free top-left corner. Where the wheel leaves a band above it, the
@@ -27,7 +21,7 @@ export function CardControls({ state }: { state: HomeState }) {
   const { w, h } = useScale();
   const box = useRef<HTMLDivElement>(null);
   // The card's edge is measured under the left of a favourite's disc: the curve rises towards the side.
-  const { column, cardEdgeRoom } = useWheelReachesTop(
+  const { column, cardEdgeRoom, cardBelow, toWholePixel } = useWheelReachesTop(
     box,
     w(SIDE) + DISC_INSET,
     w(SIDE) + TARGET_SIZE + EDGE,
@@ -49,14 +43,15 @@ export function CardControls({ state }: { state: HomeState }) {
         position: 'absolute',
         // Over the card, which comes after it: first in the focus order, as it is drawn above the wheel.
         zIndex: 1,
-        top: EDGE,
+        top: EDGE + toWholePixel,
         left: `${w(SIDE)}px`,
         // The box spans room the wheel's ring reaches into: only its controls take the pointer.
         pointerEvents: 'none',
         ...(column
           ? {
-              // Above ON, and inside the card where its curved edge rises towards the side.
-              bottom: `${Math.max(h(8) + CORNER_BUTTON_ROOM, cardEdgeRoom + 1)}px`,
+              // Above ON (at the card's bottom where the card runs on below the area), and inside the card
+              // where its curved edge rises towards the side.
+              bottom: `${Math.max(h(8) + CORNER_BUTTON_ROOM - cardBelow, cardEdgeRoom + 1)}px`,
               display: 'flex',
               flexDirection: 'column',
             }
@@ -99,21 +94,32 @@ export function CardControls({ state }: { state: HomeState }) {
   );
 }
 
-type ControlsPlacing = { readonly column: boolean; readonly cardEdgeRoom: number };
-const NO_PLACING: ControlsPlacing = { column: false, cardEdgeRoom: 0 };
+type ControlsPlacing = {
+  readonly column: boolean;
+  readonly cardEdgeRoom: number;
+  readonly cardBelow: number;
+  readonly toWholePixel: number;
+};
+const NO_PLACING: ControlsPlacing = { column: false, cardEdgeRoom: 0, cardBelow: 0, toWholePixel: 0 };
 const samePlacing = (a: ControlsPlacing, b: ControlsPlacing) =>
-  a.column === b.column && a.cardEdgeRoom === b.cardEdgeRoom;
+  a.column === b.column &&
+  a.cardEdgeRoom === b.cardEdgeRoom &&
+  a.cardBelow === b.cardBelow &&
+  a.toWholePixel === b.toWholePixel;
 
 /**
  * Whether the colour wheel leaves no band for a row of controls above it, and the room beside it takes a
- * column of them (`columnWidth` from the card's left edge); and how far above the area's bottom the card's
- * edge runs at `columnLeft`. Followed as the wheel and the card change size.
+ * column of them (`columnWidth` from the card's left edge); how far above the area's bottom the card's
+ * edge runs at `columnLeft`; how far the card runs on below the area; and the distance down from the
+ * area's top to a whole pixel (a title grown with the text may end at a fraction of one), where the
+ * controls start: the browser hit-tests a round control's edge to about a pixel, so that of two that
+ * meet at a fraction, one took the other's edge. Followed as the wheel and the card change size.
  */
 function useWheelReachesTop(
   box: RefObject<HTMLDivElement | null>,
   columnLeft: number,
   columnWidth: number,
-): { column: boolean; cardEdgeRoom: number } {
+): ControlsPlacing {
   const [placing, offer] = useMeasured(NO_PLACING, samePlacing);
   useLayoutEffect(() => {
     const area = box.current?.parentElement;
@@ -127,15 +133,16 @@ function useWheelReachesTop(
       const bandAbove = disc.top - room.top;
       const roomBeside = disc.left - room.left;
       const column = bandAbove < EDGE + TARGET_SIZE + EDGE && roomBeside >= columnWidth;
-      // The edge's room places the column only: along the top it would render for nothing.
+      // The rest places the column only: along the top it would render for nothing.
+      if (!column) return offer(NO_PLACING);
       return offer({
         column,
-        cardEdgeRoom: column
-          ? room.bottom - shape.bottom + CARD_SHAPE.bottomLift(columnLeft, shape.width)
-          : 0,
+        cardEdgeRoom: room.bottom - shape.bottom + CARD_SHAPE.bottomLift(columnLeft, shape.width),
+        cardBelow: Math.max(0, shape.bottom - room.bottom),
+        toWholePixel: Math.ceil(room.top) - room.top,
       });
     };
-    return observeLayout([area, wheel], measure);
+    return observeLayout([area, wheel, card], measure);
   }, [box, columnLeft, columnWidth, offer]);
   return placing;
 }

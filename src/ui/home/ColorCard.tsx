@@ -7,10 +7,8 @@ import { useFollow } from '../useFollow';
 import { StyleColorPicker } from '../view/ColorPickWidget';
 import { hexColor } from '../../lib/colorText';
 import { MyShapeBorder, svgPathData } from '../view/MyShapeBorder';
-import { cardRoom } from './cardRoom';
+import { CARD_SHAPE, cardRoom, landscapeAreaMin } from './cardRoom';
 import { CARD_BOTTOM_ROOM, LANDSCAPE_ROOM, POINTER_GAP, POINTER_SIZE, WHEEL_SIZE } from '../designLayout';
-
-export const CARD_SHAPE = new MyShapeBorder();
 const POINTER_PATH = 'M9 3 L16 15 H2 Z';
 /** Dark edge of the white pointer: 3:1 or more against any colour the card takes, white included. */
 const POINTER_OUTLINE = '#595959';
@@ -27,6 +25,9 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
   const scale = useScale();
   const { h, landscape } = scale;
   const room = cardRoom(scale);
+  // Held sideways on a low window the card runs on below the area for the controls down its side; the
+  // wheel keeps its place in the area's height, which the area (a size container) gives as 100cqh.
+  const least = landscape ? landscapeAreaMin(scale) : 0;
   // The colour is set on the fill in place: during a spin it changes nearly every frame, and a render of
   // the card for each would take more than the frame's time. Only a new colour is written, and only the
   // colour: every write restyles the fill, and the whole background shorthand resets eight properties.
@@ -50,11 +51,16 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
       ? Math.max(0, Math.min(h(WHEEL_SIZE), areaHeight - h(LANDSCAPE_ROOM)))
       : h(WHEEL_SIZE);
   return (
-    <ShapedCard shape={CARD_SHAPE} fillRef={fill} maxHeight={room.height}>
+    <ShapedCard
+      shape={CARD_SHAPE}
+      fillRef={fill}
+      height={landscape ? `max(100%, ${least}px)` : '100%'}
+      maxHeight={Math.max(room.height, least)}
+    >
       <div
         ref={area}
         style={{
-          height: '100%',
+          height: landscape ? 'min(100%, 100cqh)' : '100%',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -86,11 +92,13 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
 function ShapedCard({
   shape,
   fillRef,
+  height,
   maxHeight,
   children,
 }: {
   shape: MyShapeBorder;
   fillRef: RefObject<HTMLDivElement | null>;
+  height: string;
   maxHeight: number;
   children: ReactNode;
 }) {
@@ -107,7 +115,7 @@ function ShapedCard({
         position: 'absolute',
         insetInline: 0,
         top: 0,
-        height: '100%',
+        height,
         maxHeight,
         // A stacking context of its own, for the shadow beneath the fill.
         isolation: 'isolate',

@@ -12,6 +12,7 @@ import { isDarkMode } from '../theme';
 import { IconSliderThumb, IconSliderThumbShape } from '../view/Widght';
 import { LIGHT_PAGE_COLOR } from '../designColors';
 import { PANEL } from '../designLayout';
+import { MIN_TARGET } from '../touchAndFocus';
 
 const LIGHT_BUTTON_FACE = '#fafafa';
 const BUTTON_HEIGHT = PANEL.buttonHeight;
@@ -102,7 +103,12 @@ function ButtonRow({ children }: { children: React.ReactNode }) {
   // A row of equal shares; where a large text size leaves the labels no room, it wraps onto two lines.
   return (
     <Box
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: `${h(10)}px ${w(10)}px`, py: `${h(PANEL.rowPadding)}px` }}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: `${Math.max(h(PANEL.rowGap), PANEL.rowGapLeast)}px ${w(10)}px`,
+        py: `${Math.max(h(PANEL.rowPadding), PANEL.rowPaddingLeast)}px`,
+      }}
     >
       {children}
     </Box>
@@ -122,8 +128,8 @@ function RectButton({ label, onPressed }: { label: string; onPressed: () => void
       variant="contained"
       onClick={onPressed}
       sx={{
-        flex: '1 1 0',
-        // Never narrower than its label.
+        // Equal shares, never narrower than the label or a touch target: a row too narrow for them wraps.
+        flex: `1 1 ${MIN_TARGET}px`,
         minWidth: 'max-content',
         height: BUTTON_HEIGHT,
         padding: '0 0.5em',

@@ -1,6 +1,17 @@
 import { TARGET_SIZE } from '../cardButtonStyles';
-import { CARD_BOTTOM_ROOM, CARD_HEIGHT, POINTER_GAP, POINTER_SIZE, WHEEL_SIZE } from '../designLayout';
+import {
+  CARD_BOTTOM_ROOM,
+  CARD_HEIGHT,
+  DESIGN_HEIGHT,
+  POINTER_GAP,
+  POINTER_SIZE,
+  SWITCH,
+  WHEEL_SIZE,
+} from '../designLayout';
 import type { ScreenScale } from '../scale';
+import { MyShapeBorder } from '../view/MyShapeBorder';
+
+export const CARD_SHAPE = new MyShapeBorder();
 
 /** Room the status image takes at the card's top right. */
 export const STATUS_IMAGE_ROOM = 64;
@@ -8,6 +19,11 @@ export const STATUS_IMAGE_ROOM = 64;
 export const EDGE = 4;
 /** The card's controls' distance from its left and right edges, in width units. */
 export const SIDE = 12;
+/** Height of the ON and OFF buttons at the area's bottom corners, and room above them. */
+export const CORNER_BUTTON_ROOM = 42 + 8;
+/** How far inside its 48 px target a favourite's 30 px disc is drawn. */
+export const DISC_INSET = 9;
+const SWATCH_DISC = 30;
 /**
  * Upright, the band the card's controls take above the wheel where it cannot leave them its corners:
  * the favourites under the top edge and Music under them, White light under the status image.
@@ -39,4 +55,21 @@ export function cardRoom(scale: ScreenScale): { top: number; height: number } {
   if (!wheelBelowControls(scale)) return { top: 0, height: scale.h(CARD_HEIGHT) };
   const needed = CONTROLS_BAND + scale.h(WHEEL_SIZE) + POINTER_GAP + POINTER_SIZE + scale.h(CARD_BOTTOM_ROOM);
   return { top: CONTROLS_BAND, height: Math.max(scale.h(CARD_HEIGHT), needed) };
+}
+
+/**
+ * Held sideways, the column down the card's left side: Music, White light, Add and the disc of one
+ * favourite, in px; and the rise of the card's curved edge where the column stands (SIDE width units
+ * from the card's side, where the rise is the same at any width), with 1 px to spare.
+ */
+export const LANDSCAPE_COLUMN = EDGE + 3 * TARGET_SIZE + DISC_INSET + SWATCH_DISC;
+export const LANDSCAPE_EDGE_RISE = CARD_SHAPE.bottomLift(SIDE, DESIGN_HEIGHT / 2) + 1;
+
+/**
+ * Held sideways, the least height of the card's area: the column above ON, inside the card's curved
+ * edge. A lower area keeps the wheel in the window and lets the card run on below it, where the area
+ * scrolls. Judged from the scale alone, as the page shell's style does.
+ */
+export function landscapeAreaMin({ h }: Pick<ScreenScale, 'h'>): number {
+  return LANDSCAPE_COLUMN + Math.max(h(SWITCH.bottom) + CORNER_BUTTON_ROOM, LANDSCAPE_EDGE_RISE);
 }
