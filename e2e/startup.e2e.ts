@@ -226,8 +226,8 @@ describe('start-up on the page shell', () => {
     ['held sideways, dark', { width: 851, height: 393 }, true],
     ['a wide window, light', { width: 1280, height: 800 }, false],
     ['a wide window, dark', { width: 1280, height: 800 }, true],
-    // Upright at 200 % zoom the app stands the wheel below the card's controls, which the page's CSS
-    // does not follow: the page's wheel and ON and OFF move there as the app takes over.
+    // Upright the wheel stands below the card's controls there; held sideways the card runs on below it.
+    ['200 % zoom, upright', { width: 188, height: 406 }, false],
     ['200 % zoom, held sideways', { width: 406, height: 188 }, true],
   ])(
     'draws the title, card, wheel, ON and OFF where and as the app draws them: %s',

@@ -19,7 +19,13 @@ import {
   UPPER_AREA_MIN,
   WHEEL_SIZE,
 } from './ui/designLayout';
-import { CORNER_BUTTON_ROOM, LANDSCAPE_COLUMN, LANDSCAPE_EDGE_RISE } from './ui/home/cardRoom';
+import {
+  CONTROLS_BAND,
+  CORNER_BUTTON_ROOM,
+  LANDSCAPE_COLUMN,
+  LANDSCAPE_EDGE_RISE,
+  wheelBelowControlsCss,
+} from './ui/home/cardRoom';
 import { darkTheme, lightTheme, THEME_TRANSITION_MS } from './ui/theme';
 
 const STRIP = 'var(--beamio-demo-strip, 0px)';
@@ -62,11 +68,15 @@ export function shellStyle(): string {
       'title-line': String(light.typography.body1.lineHeight),
       // The upper area (card, wheel, ON and OFF) below the bar; the panel's room under it, in px.
       panel: `calc(${PANEL_HEIGHT.px}px + ${PANEL_HEIGHT.units} * var(--h) + ${PANEL_HEIGHT.rowPaddings} * max(${PANEL.rowPadding} * var(--h), ${PANEL.rowPaddingLeast}px))`,
-      'upper-min': UPPER_AREA_MIN,
       'upper-width': `calc(100% - ${inset('left')} - ${inset('right')})`,
-      // Lengths in the upper area: its own height is 100 % there. The wheel is centred in the card's
-      // height within the area.
-      'wheel-area': `min(${CARD_HEIGHT} * var(--h), 100%)`,
+      // Lengths in the upper area: its own height is 100 % there. Upright on a window narrow for the
+      // wheel (1 below, see the app's cardRoom.ts) the wheel stands below the card's controls, on a card
+      // grown to hold both; it is centred in the rest of the card's height within the area.
+      below: '0',
+      'controls-band': `calc(var(--below) * ${CONTROLS_BAND}px)`,
+      'card-room': `max(${CARD_HEIGHT} * var(--h), var(--below) * (${CONTROLS_BAND + POINTER_GAP + POINTER_SIZE}px + ${WHEEL_SIZE + CARD_BOTTOM_ROOM} * var(--h)))`,
+      'upper-min': `max(${UPPER_AREA_MIN}, var(--below) * var(--card-room))`,
+      'wheel-area': 'min(var(--card-room), 100%)',
       card: 'var(--wheel-area)',
       wheel: `calc(${WHEEL_SIZE} * var(--h))`,
       'wheel-room': `calc(${CARD_BOTTOM_ROOM} * var(--h) + ${POINTER_SIZE + POINTER_GAP}px)`,
@@ -76,9 +86,11 @@ export function shellStyle(): string {
       'switch-bottom': `calc(${SWITCH.bottom} * var(--h))`,
       'switch-font': `calc(${SWITCH.font} * var(--sp))`,
     }),
-    // Font units in rem, as the app's: where CSS can divide a length by a length.
+    // Font units in rem, as the app's, and the wheel's place upright: where CSS can divide a length by a
+    // length.
     `@supports (width: calc(1px / 1px * 1px)) {\n${root({
       sp: `calc(max(var(--w) / 1px, ${MIN_FONT_FACTOR}) * ${1 / DEFAULT_ROOT_FONT_PX}rem)`,
+      below: wheelBelowControlsCss(`min(100vw, ${MAX_COLUMN_WIDTH}px)`, 'var(--w)', 'var(--h)'),
     })}\n}`,
     wideBar === undefined ? '' : `@media (min-width: ${wide}px) {\n${root({ bar: `${wideBar}px` })}\n}`,
     // A phone held sideways: the card's area takes the left half below a low bar, the panel the right.
@@ -88,6 +100,7 @@ export function shellStyle(): string {
       h: `calc((100dvh - ${STRIP}) / ${DESIGN_WIDTH})`,
       bar: `${DENSE_BAR_HEIGHT}px`,
       panel: '0px',
+      below: '0',
       'upper-min': '0px',
       'upper-width': `calc((100% - ${inset('left')} - ${inset('right')}) / 2)`,
       wheel: `max(0px, min(${WHEEL_SIZE} * var(--h), var(--wheel-area) - ${LANDSCAPE_ROOM} * var(--h)))`,

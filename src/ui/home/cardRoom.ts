@@ -28,7 +28,7 @@ const SWATCH_DISC = 30;
  * Upright, the band the card's controls take above the wheel where it cannot leave them its corners:
  * the favourites under the top edge and Music under them, White light under the status image.
  */
-const CONTROLS_BAND = Math.max(EDGE + 2 * TARGET_SIZE, STATUS_IMAGE_ROOM + TARGET_SIZE) + EDGE;
+export const CONTROLS_BAND = Math.max(EDGE + 2 * TARGET_SIZE, STATUS_IMAGE_ROOM + TARGET_SIZE) + EDGE;
 
 /**
  * Upright, whether the wheel must stand below the card's controls rather than between them: where the
@@ -48,6 +48,23 @@ export function wheelBelowControls({ landscape, width, h, w }: ScreenScale): boo
   const music = clear(w(SIDE), EDGE + TARGET_SIZE);
   const whiteLight = clear(width - w(SIDE) - TARGET_SIZE, STATUS_IMAGE_ROOM);
   return !(music && whiteLight);
+}
+
+/**
+ * wheelBelowControls upright, as a CSS number (1 below, 0 between) for the page shell's style, from the
+ * column's width (`column`) and the width and height units (`w`, `h`) as CSS lengths. Both controls'
+ * boxes lie beside the ring's centre, so each clears the ring where the ring's half-chord at the box's
+ * nearest height, √(r² − dy²), stays short of the box's inner side; CSS computes it where it can divide
+ * a length by a length.
+ */
+export function wheelBelowControlsCss(column: string, w: string, h: string): string {
+  const radius = `(${WHEEL_SIZE / 2} * ${h} / 1px)`;
+  const reach = (top: number) => {
+    const dy = `max(0, ${radius} + ${EDGE + TARGET_SIZE + EDGE} - ${top + TARGET_SIZE})`;
+    return `sqrt(max(0, ${radius} * ${radius} - ${dy} * ${dy}))`;
+  };
+  const beside = `((${column} / 2 - ${SIDE} * ${w} - ${TARGET_SIZE}px) / 1px)`;
+  return `clamp(0, (max(${reach(EDGE + TARGET_SIZE)}, ${reach(STATUS_IMAGE_ROOM)}) - ${beside}) * 1e6, 1)`;
 }
 
 /** The colour card's room above the wheel, and its height: grown where the wheel stands below the controls. */
