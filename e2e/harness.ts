@@ -77,6 +77,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const page = await context.newPage();
   await page.goto(`${inject('appUrl')}?${options.query ?? 'demo'}`);
   await page.getByRole('heading', { name: 'BEAMIO' }).waitFor();
+  // The whole screen: the panel's sliders are built just after the rest of it.
+  await page.getByRole('slider', { name: 'Timer', exact: true }).waitFor();
   return page;
 }
 

@@ -7,6 +7,7 @@ import { memo, useMemo } from 'react';
 import { CONTROL_ACTIONS, type ActionName } from './controlActions';
 import { FUNCTION_KEYS, MODE_BUTTONS, type HomeState } from './HomeState';
 import { useScale } from '../scale';
+import { useBuiltLater } from '../useBuiltLater';
 import { useValue } from '../useScreenState';
 import { isDarkMode } from '../theme';
 import { IconSliderThumb, IconSliderThumbShape } from '../view/Widght';
@@ -79,6 +80,7 @@ const ControlPanel = memo(function ControlPanel({ state }: { state: HomeState })
     () => SLIDERS.map((slider) => new IconSliderThumbShape(slider.icon, pageColor)),
     [pageColor],
   );
+  const slidersBuilt = useBuiltLater();
 
   return (
     <Box sx={{ flex: 'none', px: `${w(12)}px`, pt: `${h(PANEL.top)}px`, pb: `${h(PANEL.bottom)}px` }}>
@@ -90,9 +92,14 @@ const ControlPanel = memo(function ControlPanel({ state }: { state: HomeState })
         </ButtonRow>
       ))}
       <Box sx={{ mt: `${h(PANEL.slidersTop)}px` }}>
-        {SLIDERS.map((slider, i) => (
-          <SliderRow key={slider.label} state={state} slider={slider} thumb={thumbs[i]} />
-        ))}
+        {/* The sliders, the panel's heaviest part, come just after the rest of the screen, in their room. */}
+        {slidersBuilt ? (
+          SLIDERS.map((slider, i) => (
+            <SliderRow key={slider.label} state={state} slider={slider} thumb={thumbs[i]} />
+          ))
+        ) : (
+          <Box sx={{ height: SLIDERS.length * PANEL.sliderRowHeight }} />
+        )}
       </Box>
     </Box>
   );
