@@ -6,6 +6,8 @@ import { DEMO_STRIP_HEIGHT } from '../src/sim/demoStripHeight.ts';
 
 /** Where index.html takes the preload tags. */
 const MARKER = '<!-- beamio:start-up-preloads -->';
+/** Where the page's choice of the central goes: after the shell's elements, before any frame shows them. */
+const BODY_END = '</body>';
 /** The start-up chunk's tag, which the build puts at the end of the head. */
 const ENTRY_SCRIPT = /<script type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>/;
 
@@ -53,12 +55,13 @@ export function startupPreloads(): Plugin {
         const links = always.map((file) => `<link rel="modulepreload" href="./${file}" />`).join('\n    ');
         // The start-up chunk is asked for first: it is the largest, and it runs while the rest comes.
         const entry = ENTRY_SCRIPT.exec(html)?.[0] ?? '';
+        // The choice is made at the end of the body, in the task that parses it: made in the head, its
+        // changes to the root's style had the browser draw a frame of the head alone, before the body,
+        // in about half of the cold starts, and the page's first picture came a frame later.
         return html
           .replace(entry, '')
-          .replace(
-            MARKER,
-            `${entry}\n    ${links}\n    ${hints.join('\n    ')}\n    <script>\n      ${centralPick(demo, bluetooth)}\n    </script>`,
-          );
+          .replace(MARKER, `${entry}\n    ${links}\n    ${hints.join('\n    ')}`)
+          .replace(BODY_END, `  <script>\n      ${centralPick(demo, bluetooth)}\n    </script>\n  </body>`);
       },
     },
   };
@@ -69,7 +72,8 @@ const CHOICE_WAIT_MS = 1000;
 
 /**
  * The page's script that chooses the central with the app's own chooseCentral (its text, run as it is),
- * then leaves the demo strip's room for the simulator and preloads the chosen central's chunks. Until
+ * then leaves the demo strip's room for the simulator and, once the page's first frame is drawn,
+ * preloads the chosen central's chunks. Until
  * the choice is made (an answer on the adapter can come after the first frame), the page's card, wheel,
  * ON and OFF stay hidden, so that they appear where they stay rather than move when the strip comes;
  * index.html hides them while the root has the class "beamio-choosing".
