@@ -239,6 +239,8 @@ describe('start-up on the page shell', () => {
   );
 
   it.each([
+    // Upright the panel's first row of buttons wraps onto two lines.
+    ['upright', { width: 375, height: 812 }],
     ['held sideways', { width: 851, height: 393 }],
     ['200 % zoom, held sideways', { width: 406, height: 188 }],
   ])('with text twice its usual size too: %s', async (name, viewport) => {

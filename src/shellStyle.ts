@@ -2,6 +2,7 @@ import { LIGHT_BAR_COLOR, LIGHT_PAGE_COLOR, OFF_RED, ON_GREEN, TITLE_GREY } from
 import {
   CARD_BOTTOM_ROOM,
   CARD_HEIGHT,
+  DARK_BUTTON_EDGE,
   DEFAULT_ROOT_FONT_PX,
   DENSE_BAR_HEIGHT,
   DESIGN_HEIGHT,
@@ -11,7 +12,6 @@ import {
   MAX_COLUMN_WIDTH,
   MIN_FONT_FACTOR,
   PANEL,
-  PANEL_HEIGHT,
   POINTER_GAP,
   POINTER_SIZE,
   SWITCH,
@@ -27,6 +27,7 @@ import {
   wheelBelowControlsCss,
 } from './ui/home/cardRoom';
 import { darkTheme, lightTheme, THEME_TRANSITION_MS } from './ui/theme';
+import { MIN_TARGET } from './ui/touchAndFocus';
 
 const STRIP = 'var(--beamio-demo-strip, 0px)';
 const inset = (side: 'top' | 'right' | 'bottom' | 'left') => `env(safe-area-inset-${side}, 0px)`;
@@ -66,8 +67,22 @@ export function shellStyle(): string {
       bar: `${toolbar.minHeight}px`,
       'title-font': `calc(${TITLE_FONT} * var(--sp))`,
       'title-line': String(light.typography.body1.lineHeight),
-      // The upper area (card, wheel, ON and OFF) below the bar; the panel's room under it, in px.
-      panel: `calc(${PANEL_HEIGHT.px}px + ${PANEL_HEIGHT.units} * var(--h) + ${PANEL_HEIGHT.rowPaddings} * max(${PANEL.rowPadding} * var(--h), ${PANEL.rowPaddingLeast}px))`,
+      // The upper area (card, wheel, ON and OFF) below the bar; under it the panel, laid out as the app's
+      // (its rows wrap where the labels have no room) but not drawn.
+      'panel-display': 'block',
+      'panel-top': `calc(${PANEL.top} * var(--h))`,
+      'panel-side': `calc(${PANEL.side} * var(--w))`,
+      'panel-bottom': `calc(${PANEL.bottom} * var(--h))`,
+      'panel-row-padding': `max(${PANEL.rowPadding} * var(--h), ${PANEL.rowPaddingLeast}px)`,
+      'panel-gap': `max(${PANEL.rowGap} * var(--h), ${PANEL.rowGapLeast}px) calc(${PANEL.buttonGap} * var(--w))`,
+      'panel-button': `${PANEL.buttonHeight}px`,
+      'panel-button-least': `${MIN_TARGET}px`,
+      'panel-button-padding': `0 ${PANEL.buttonPaddingEm}em`,
+      'panel-button-spacing': `${PANEL.buttonLetterSpacingEm}em`,
+      'panel-button-edge': '0px',
+      'panel-font': `calc(${PANEL.buttonFont} * var(--sp))`,
+      'panel-sliders': `calc(${PANEL.slidersTop} * var(--h) + ${PANEL.sliderRows * PANEL.sliderRowHeight}px)`,
+      'upper-below': '0px',
       'upper-width': `calc(100% - ${inset('left')} - ${inset('right')})`,
       // Lengths in the upper area: its own height is 100 % there. Upright on a window narrow for the
       // wheel (1 below, see the app's cardRoom.ts) the wheel stands below the card's controls, on a card
@@ -99,7 +114,8 @@ export function shellStyle(): string {
       w: `calc(100vw / ${DESIGN_HEIGHT})`,
       h: `calc((100dvh - ${STRIP}) / ${DESIGN_WIDTH})`,
       bar: `${DENSE_BAR_HEIGHT}px`,
-      panel: '0px',
+      'panel-display': 'none',
+      'upper-below': inset('bottom'),
       below: '0',
       'upper-min': '0px',
       'upper-width': `calc((100% - ${inset('left')} - ${inset('right')}) / 2)`,
@@ -116,6 +132,7 @@ export function shellStyle(): string {
       'beamio-bar': dark.palette.background.paper,
       'beamio-title': dark.palette.text.primary,
       'beamio-focus': dark.palette.primary.main,
+      'panel-button-edge': `${DARK_BUTTON_EDGE}px`,
     })}\n}`,
   ]
     .filter(Boolean)

@@ -69,6 +69,13 @@ export const PANEL = {
   /** In px. */
   buttonHeight: 40,
   sliderRowHeight: 44,
+  /** A button's padding and letter spacing around its label, in em; its font, in font units. */
+  buttonPaddingEm: 0.5,
+  buttonLetterSpacingEm: 0.04,
+  buttonFont: 12,
+  /** The panel's sides and the gap between a row's buttons, in width units. */
+  side: 12,
+  buttonGap: 10,
   /** Paddings of the panel and of each button row, and the sliders' distance from the buttons, in height units. */
   top: 6,
   bottom: 10,
@@ -85,12 +92,5 @@ export const PANEL = {
   rowGapLeast: 9,
 } as const;
 
-/**
- * The panel's height at the default text size where its button rows do not wrap: its px, its height
- * units, and the button rows' paddings (each max(PANEL.rowPadding height units, PANEL.rowPaddingLeast px)).
- */
-export const PANEL_HEIGHT = {
-  px: PANEL.buttonRows * PANEL.buttonHeight + PANEL.sliderRows * PANEL.sliderRowHeight,
-  units: PANEL.top + PANEL.bottom + PANEL.slidersTop,
-  rowPaddings: PANEL.buttonRows * 2,
-} as const;
+/** The faint edge of the panel's buttons in the dark theme, in px: it takes part in their width. */
+export const DARK_BUTTON_EDGE = 1;

@@ -12,7 +12,7 @@ import { useValue } from '../useScreenState';
 import { isDarkMode } from '../theme';
 import { IconSliderThumb, IconSliderThumbShape } from '../view/Widght';
 import { LIGHT_PAGE_COLOR } from '../designColors';
-import { PANEL } from '../designLayout';
+import { DARK_BUTTON_EDGE, PANEL } from '../designLayout';
 import { MIN_TARGET } from '../touchAndFocus';
 
 const LIGHT_BUTTON_FACE = '#fafafa';
@@ -83,7 +83,7 @@ const ControlPanel = memo(function ControlPanel({ state }: { state: HomeState })
   const slidersBuilt = useBuiltLater();
 
   return (
-    <Box sx={{ flex: 'none', px: `${w(12)}px`, pt: `${h(PANEL.top)}px`, pb: `${h(PANEL.bottom)}px` }}>
+    <Box sx={{ flex: 'none', px: `${w(PANEL.side)}px`, pt: `${h(PANEL.top)}px`, pb: `${h(PANEL.bottom)}px` }}>
       {BUTTON_ROWS.map((names) => (
         <ButtonRow key={names.join()}>
           {names.map((name) =>
@@ -113,7 +113,7 @@ function ButtonRow({ children }: { children: React.ReactNode }) {
       sx={{
         display: 'flex',
         flexWrap: 'wrap',
-        gap: `${Math.max(h(PANEL.rowGap), PANEL.rowGapLeast)}px ${w(10)}px`,
+        gap: `${Math.max(h(PANEL.rowGap), PANEL.rowGapLeast)}px ${w(PANEL.buttonGap)}px`,
         py: `${Math.max(h(PANEL.rowPadding), PANEL.rowPaddingLeast)}px`,
       }}
     >
@@ -139,15 +139,15 @@ function RectButton({ label, onPressed }: { label: string; onPressed: () => void
         flex: `1 1 ${MIN_TARGET}px`,
         minWidth: 'max-content',
         height: BUTTON_HEIGHT,
-        padding: '0 0.5em',
+        padding: `0 ${PANEL.buttonPaddingEm}em`,
         borderRadius: `${BUTTON_HEIGHT}px`,
-        fontSize: sp(12),
+        fontSize: sp(PANEL.buttonFont),
         fontWeight: 500,
-        letterSpacing: '0.04em',
+        letterSpacing: `${PANEL.buttonLetterSpacingEm}em`,
         color: dark ? '#ffffff' : '#000000',
         backgroundColor: dark ? 'transparent' : LIGHT_BUTTON_FACE,
         // A shadow hardly shows on the dark page, so a faint edge keeps the transparent face visible.
-        border: dark ? '1px solid rgba(255, 255, 255, 0.14)' : 'none',
+        border: dark ? `${DARK_BUTTON_EDGE}px solid rgba(255, 255, 255, 0.14)` : 'none',
         '&:hover': { backgroundColor: dark ? 'rgba(255, 255, 255, 0.08)' : '#f0f0f0' },
       }}
     >
