@@ -10,11 +10,11 @@ function browserWith(query: string, bluetooth?: { getAvailability(): Promise<boo
 
 /** What the page's own script chose, once it has run: the strip's room and the chunks it preloads. */
 async function shellChoice() {
-  new Function(centralPick(['demo.js'], ['ble.js']))();
+  new Function(centralPick(['demo.js'], ['ble.js'], ['screens.js']))();
   await new Promise((resolve) => setTimeout(resolve));
   const preloads = () =>
     Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (link) =>
-      link.getAttribute('href'),
+      [link.getAttribute('href'), link.getAttribute('fetchpriority')].filter(Boolean).join(' '),
     );
   // The chunks are asked for once a frame has been drawn, so that the requests do not hold it up.
   const beforeFrame = preloads();
@@ -41,7 +41,7 @@ describe('choosing the central, in the app and in the page before it', () => {
     vi.useFakeTimers();
     let answer = (_: boolean) => {};
     browserWith('', { getAvailability: () => new Promise((resolve) => (answer = resolve)) });
-    new Function(centralPick(['demo.js'], ['ble.js']))();
+    new Function(centralPick(['demo.js'], ['ble.js'], ['screens.js']))();
     const hidden = () => document.documentElement.classList.contains('beamio-choosing');
     expect(hidden()).toBe(true);
     answer(false);
@@ -49,7 +49,7 @@ describe('choosing the central, in the app and in the page before it', () => {
     expect(hidden()).toBe(false);
 
     browserWith('', { getAvailability: () => new Promise(() => {}) });
-    new Function(centralPick(['demo.js'], ['ble.js']))();
+    new Function(centralPick(['demo.js'], ['ble.js'], ['screens.js']))();
     await vi.advanceTimersByTimeAsync(999);
     expect(hidden()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -75,7 +75,7 @@ describe('choosing the central, in the app and in the page before it', () => {
     expect(await shellChoice()).toEqual({
       strip: demo ? '28px' : '',
       beforeFrame: [],
-      links: [demo ? './demo.js' : './ble.js'],
+      links: [demo ? './demo.js' : './ble.js', './screens.js low'],
       hidden: false,
     });
   });

@@ -20,7 +20,7 @@ const ALWAYS = ['@capacitor/preferences/dist/esm/web.js'];
 /** The simulated central (demo) or the Bluetooth one: the page guesses which before the app knows. */
 const DEMO = 'src/sim/demo.ts';
 const BLUETOOTH = 'src/adapters/capacitorBle.ts';
-/** The screens, which start-up fetches at once but runs only once the platform is in. */
+/** The screens, which the page fetches at once but start-up runs only once the platform is in. */
 const SCREENS = 'src/startApp.tsx';
 /** The About screen, fetched in idle time and run only when it opens. */
 const ABOUT = 'src/ui/view/about/About.tsx';
@@ -30,8 +30,8 @@ const ABOUT = 'src/ui/view/about/About.tsx';
  * round trip after another once each has run: the preference store and the central the page will use,
  * chosen as the app chooses it. For the demo it also leaves the demo strip's room at
  * once, so that nothing on the page moves when the strip comes and the first screen is not built again
- * for a smaller height. The chunks of the screens and of About
- * are named in the page for start-up to fetch when it chooses (see chunkHints.ts).
+ * for a smaller height. The screens' chunks come after the central's, at low priority; About's are
+ * named in the page for the app to fetch when it chooses (see chunkHints.ts).
  */
 export function startupPreloads(): Plugin {
   return {
@@ -48,10 +48,7 @@ export function startupPreloads(): Plugin {
         const bluetooth = besides(BLUETOOTH);
         const screens = besides(SCREENS);
         const about = besides(ABOUT).filter((file) => !screens.includes(file));
-        const hints = [
-          `<meta name="beamio-chunks-screens" content="${screens.join(' ')}" />`,
-          `<meta name="beamio-chunks-about" content="${about.join(' ')}" />`,
-        ];
+        const hints = [`<meta name="beamio-chunks-about" content="${about.join(' ')}" />`];
         const links = always.map((file) => `<link rel="modulepreload" href="./${file}" />`).join('\n    ');
         // The start-up chunk is asked for first: it is the largest, and it runs while the rest comes.
         const entry = ENTRY_SCRIPT.exec(html)?.[0] ?? '';
@@ -61,7 +58,10 @@ export function startupPreloads(): Plugin {
         return html
           .replace(entry, '')
           .replace(MARKER, `${entry}\n    ${links}\n    ${hints.join('\n    ')}`)
-          .replace(BODY_END, `  <script>\n      ${centralPick(demo, bluetooth)}\n    </script>\n  </body>`);
+          .replace(
+            BODY_END,
+            `  <script>\n      ${centralPick(demo, bluetooth, screens)}\n    </script>\n  </body>`,
+          );
       },
     },
   };
@@ -73,12 +73,18 @@ const CHOICE_WAIT_MS = 1000;
 /**
  * The page's script that chooses the central with the app's own chooseCentral (its text, run as it is),
  * then leaves the demo strip's room for the simulator and, once the page's first frame is drawn,
- * preloads the chosen central's chunks. Until
+ * preloads the chosen central's chunks and then, at low priority, the screens' (`screensFiles`): asked
+ * for here, in the time the page waits for its start-up chunk, they cost the start-up's own code
+ * nothing, where their tags took it tens of milliseconds on a slow phone. Until
  * the choice is made (an answer on the adapter can come after the first frame), the page's card, wheel,
  * ON and OFF stay hidden, so that they appear where they stay rather than move when the strip comes;
  * index.html hides them while the root has the class "beamio-choosing".
  */
-export function centralPick(demoFiles: readonly string[], bluetoothFiles: readonly string[]): string {
+export function centralPick(
+  demoFiles: readonly string[],
+  bluetoothFiles: readonly string[],
+  screensFiles: readonly string[],
+): string {
   return `(function () {
         var root = document.documentElement;
         var shown = function () { root.classList.remove('beamio-choosing'); };
@@ -89,15 +95,22 @@ export function centralPick(demoFiles: readonly string[], bluetoothFiles: readon
           var demo = central !== 'bluetooth';
           if (demo) root.style.setProperty('--beamio-demo-strip', '${DEMO_STRIP_HEIGHT}');
           shown();
+          var preload = function (file, priority) {
+            var link = document.createElement('link');
+            link.rel = 'modulepreload';
+            link.href = './' + file;
+            if (priority) link.setAttribute('fetchpriority', priority);
+            document.head.appendChild(link);
+          };
           // Asked for once the first frame is drawn, not before it: they come down behind the start-up
           // chunk all the same, on a link that the start-up chunk fills.
           requestAnimationFrame(function () {
             setTimeout(function () {
               (demo ? ${JSON.stringify(demoFiles)} : ${JSON.stringify(bluetoothFiles)}).forEach(function (file) {
-                var link = document.createElement('link');
-                link.rel = 'modulepreload';
-                link.href = './' + file;
-                document.head.appendChild(link);
+                preload(file);
+              });
+              ${JSON.stringify(screensFiles)}.forEach(function (file) {
+                preload(file, 'low');
               });
             });
           });

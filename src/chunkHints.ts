@@ -1,5 +1,5 @@
 /** Groups of chunks that the build names in the page, in `<meta name="beamio-chunks-…">` tags. */
-export type ChunkGroup = 'screens' | 'about';
+export type ChunkGroup = 'about';
 
 /**
  * Asks the browser for a group's chunks at low priority, without running them: "modulepreload" also

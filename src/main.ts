@@ -1,5 +1,4 @@
 import { installPlatform } from './adapters/installPlatform';
-import { fetchChunks } from './chunkHints';
 import { delay } from './lib/delay';
 import { ignore } from './lib/ignore';
 import { withTimeout } from './lib/withTimeout';
@@ -41,9 +40,9 @@ home.initState(notes);
 wireShellControls(home);
 wireShellWheel(home);
 followShortcuts(home);
-// The screens' code comes down while the platform is set up; it runs once the platform is in. The platform
-// is in this chunk: a chunk of its own was one more request, which waited for a connection at start-up.
-fetchChunks('screens', 'modulepreload');
+// The screens' code, which the page asked for, comes down while the platform is set up; it runs once the
+// platform is in. The platform is in this chunk: a chunk of its own was one more request, which waited
+// for a connection at start-up.
 
 installPlatform({ BlueManager })
   .catch((error: unknown) => debugLog.print(`platform not installed: ${String(error)}`))
