@@ -175,7 +175,21 @@ describe('colour wheel on the control screen', () => {
     const page = await openLinkedApp();
     const { wheel, before, sendsBefore, released } = await flingRing(page);
     await page.screenshot({ path: shotPath('wheel-spinning.png') });
-    await page.waitForTimeout(1500);
+    // At rest once the wheel names the colour last sent and nothing more goes out between two looks.
+    let seen = '';
+    await expect
+      .poll(
+        async () => {
+          const last = (await framesSince(page, before)).map(frameColor);
+          const now = JSON.stringify([last.length, await wheel.getAttribute('aria-valuetext')]);
+          const rested =
+            now === seen && paletteName(last.at(-1)!) === (await wheel.getAttribute('aria-valuetext'));
+          seen = now;
+          return rested;
+        },
+        { timeout: 15_000, interval: 700 },
+      )
+      .toBe(true);
 
     const colors = (await framesSince(page, before)).map(frameColor);
     // Only palette colours, each one different from the one before; the spin sent more after the release.

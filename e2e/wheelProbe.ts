@@ -72,6 +72,14 @@ export async function touchDrag(
   stepMs: number,
   { stamped = false } = {},
 ): Promise<void> {
+  await page.evaluate(() => {
+    const stamps = window as unknown as { strokeReleasedMs?: number };
+    delete stamps.strokeReleasedMs;
+    addEventListener('pointerup', () => (stamps.strokeReleasedMs = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
   const cdp = await page.context().newCDPSession(page);
   const start = Date.now() / 1000;
   const timestamp = (i: number) => (stamped ? { timestamp: start + (i * stepMs) / 1000 } : {});
@@ -97,13 +105,22 @@ export async function touchDrag(
 /**
  * A mouse stroke through the DevTools protocol whose events carry timestamps `stepMs` apart, so that the
  * release velocity the page sees does not depend on how busy the machine is. Returns the page's time
- * (ms) once the release was handled.
+ * (ms) when the release reached the window, before any handler of the page ran for it: what the release
+ * starts (a spin's first sectors) comes after it however late the protocol's answer arrives.
  */
 export async function mouseStroke(
   page: Page,
   points: readonly { x: number; y: number }[],
   stepMs: number,
 ): Promise<number> {
+  await page.evaluate(() => {
+    const stamps = window as unknown as { strokeReleasedMs?: number };
+    delete stamps.strokeReleasedMs;
+    addEventListener('pointerup', () => (stamps.strokeReleasedMs = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
   const cdp = await page.context().newCDPSession(page);
   const start = Date.now() / 1000;
   const at = (i: number) => start + (i * stepMs) / 1000;
@@ -127,7 +144,10 @@ export async function mouseStroke(
     timestamp: at(points.length),
   });
   await cdp.detach();
-  return page.evaluate(() => performance.now());
+  const released = await page.waitForFunction(
+    () => (window as unknown as { strokeReleasedMs?: number }).strokeReleasedMs,
+  );
+  return (await released.jsonValue()) as number;
 }
 
 /** The wheel's box on the page: centre, R and r in CSS pixels. */
