@@ -475,11 +475,14 @@ describe('the wheel owns its whole circle', () => {
         { width: 375, height: 812, phone: true },
         { width: 360, height: 800, phone: true },
         { width: 812, height: 375, phone: true },
+        // Phones held sideways with a short window: the card's controls have the least room over the ring.
+        { width: 640, height: 360, phone: true },
+        { width: 740, height: 360, phone: true },
         { width: 1280, height: 800, phone: false },
       ].map((layout) => ({ colorScheme, ...layout })),
     ),
   )(
-    '$colorScheme, $width × $height, favourites full: every ring and disc point reaches the wheel',
+    '$colorScheme, $width × $height, favourites full: every ring and disc point reaches the wheel; axe, 48 px targets, no control over another',
     async ({ colorScheme, width, height, phone }) => {
       const context = await browser.newContext({
         viewport: { width, height },
@@ -491,8 +494,16 @@ describe('the wheel owns its whole circle', () => {
       await fillFavourites(context);
       const page = await openApp(browser, { context });
       await page.getByRole('button', { name: `Favourite ${FULL_FAVOURITES[11]}` }).waitFor();
+      await page.screenshot({ path: shotPath(`wheel-circle-${width}x${height}-${colorScheme}.png`) });
       expect(await wheelDeadZones(page)).toEqual([]);
       expect(await swatchesOffTheCard(page)).toEqual([]);
+      // The control screen's walk too: the sizes above have the card's controls most pressed for room.
+      const found = { axe: await seriousViolations(page), targets: await smallTargets(page) };
+      expect({ ...found, crowded: await crowdedControls(page) }).toEqual({
+        axe: [],
+        targets: [],
+        crowded: [],
+      });
       await context.close();
     },
   );

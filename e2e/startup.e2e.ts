@@ -224,6 +224,8 @@ describe('start-up on the page shell', () => {
     ['upright, dark', { width: 375, height: 812 }, true],
     ['held sideways, light', { width: 851, height: 393 }, false],
     ['held sideways, dark', { width: 851, height: 393 }, true],
+    // A card too narrow for the wheel's full size beside the column of its controls.
+    ['held sideways on a narrow phone', { width: 640, height: 360 }, false],
     ['a wide window, light', { width: 1280, height: 800 }, false],
     ['a wide window, dark', { width: 1280, height: 800 }, true],
     // Upright the wheel stands below the card's controls there; held sideways the card runs on below it.

@@ -24,6 +24,7 @@ import {
   CORNER_BUTTON_ROOM,
   LANDSCAPE_COLUMN,
   LANDSCAPE_EDGE_RISE,
+  landscapeWheelMaxCss,
   wheelBelowControlsCss,
 } from './ui/home/cardRoom';
 import { darkTheme, lightTheme, THEME_TRANSITION_MS } from './ui/theme';
@@ -119,7 +120,7 @@ export function shellStyle(): string {
       below: '0',
       'upper-min': '0px',
       'upper-width': `calc((100% - ${inset('left')} - ${inset('right')}) / 2)`,
-      wheel: `max(0px, min(${WHEEL_SIZE} * var(--h), var(--wheel-area) - ${LANDSCAPE_ROOM} * var(--h)))`,
+      wheel: `max(0px, min(${WHEEL_SIZE} * var(--h), var(--wheel-area) - ${LANDSCAPE_ROOM} * var(--h), ${landscapeWheelMaxCss(`(100vw - ${inset('left')} - ${inset('right')}) / 2`, 'var(--w)')}))`,
       // On a low window the card runs on below the area for the column of controls down its side, and
       // ON and OFF stand at its bottom (the app's area scrolls there).
       'area-least': `calc(${LANDSCAPE_COLUMN}px + max(${SWITCH.bottom} * var(--h) + ${CORNER_BUTTON_ROOM}px, ${LANDSCAPE_EDGE_RISE}px))`,

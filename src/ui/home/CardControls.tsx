@@ -1,7 +1,15 @@
 import { Box } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { TARGET_SIZE } from '../cardButtonStyles';
-import { CARD_SHAPE, CORNER_BUTTON_ROOM, DISC_INSET, EDGE, SIDE, STATUS_IMAGE_ROOM } from './cardRoom';
+import {
+  CARD_SHAPE,
+  CORNER_BUTTON_ROOM,
+  DISC_INSET,
+  EDGE,
+  columnRoom,
+  SIDE,
+  STATUS_IMAGE_ROOM,
+} from './cardRoom';
 import { FavouritesRow } from '../favourites/FavouritesRow';
 import type { HomeState } from './HomeState';
 import { MusicToggle } from '../music/MusicToggle';
@@ -18,13 +26,18 @@ import { WhiteLightButton } from '../white/WhiteLightButton';
  * down the card's left side instead, above the ON button.
  */
 export function CardControls({ state }: { state: HomeState }) {
-  const { w, h } = useScale();
+  const scale = useScale();
+  const { w, h } = scale;
   const box = useRef<HTMLDivElement>(null);
+  // From a whole pixel: the browser draws and hit-tests the favourites' scrolling row from the whole pixel
+  // at or left of its place, so that from a fraction each favourite lost the last half pixel of its
+  // target to the next, and Add to the first.
+  const side = Math.floor(w(SIDE));
   // The card's edge is measured under the left of a favourite's disc: the curve rises towards the side.
   const { column, cardEdgeRoom, cardBelow, toWholePixel } = useWheelReachesTop(
     box,
-    w(SIDE) + DISC_INSET,
-    w(SIDE) + TARGET_SIZE + EDGE,
+    side + DISC_INSET,
+    columnRoom(scale),
   );
   useMusicStopWhenHidden(state);
   const colorSent = useValue(state, (s) => s.colorSent);
@@ -44,7 +57,7 @@ export function CardControls({ state }: { state: HomeState }) {
         // Over the card, which comes after it: first in the focus order, as it is drawn above the wheel.
         zIndex: 1,
         top: EDGE + toWholePixel,
-        left: `${w(SIDE)}px`,
+        left: side,
         // The box spans room the wheel's ring reaches into: only its controls take the pointer.
         pointerEvents: 'none',
         ...(column

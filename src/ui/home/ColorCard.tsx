@@ -7,7 +7,7 @@ import { useFollow } from '../useFollow';
 import { StyleColorPicker } from '../view/ColorPickWidget';
 import { hexColor } from '../../lib/colorText';
 import { MyShapeBorder, svgPathData } from '../view/MyShapeBorder';
-import { CARD_SHAPE, cardRoom, landscapeAreaMin } from './cardRoom';
+import { CARD_SHAPE, cardRoom, landscapeAreaMin, landscapeWheelMax } from './cardRoom';
 import { CARD_BOTTOM_ROOM, LANDSCAPE_ROOM, POINTER_GAP, POINTER_SIZE, WHEEL_SIZE } from '../designLayout';
 const POINTER_PATH = 'M9 3 L16 15 H2 Z';
 /** Dark edge of the white pointer: 3:1 or more against any colour the card takes, white included. */
@@ -44,11 +44,19 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
   // The card and the wheel start in the page shell's sizes, which are theirs.
   const shell = useShellSizes();
   const area = useRef<HTMLDivElement>(null);
-  const areaHeight = useElementSize(area, shell.card)?.height;
-  // Held sideways, the wheel gives way to the card's height so that wheel and pointer stay above its curve.
+  const areaSize = useElementSize(area, shell.card);
+  // Held sideways, the wheel gives way to the card's height so that wheel and pointer stay above its
+  // curve, and to its width so that the column of controls keeps its room beside the ring.
   const wheelSize =
-    landscape && areaHeight !== undefined
-      ? Math.max(0, Math.min(h(WHEEL_SIZE), areaHeight - h(LANDSCAPE_ROOM)))
+    landscape && areaSize
+      ? Math.max(
+          0,
+          Math.min(
+            h(WHEEL_SIZE),
+            areaSize.height - h(LANDSCAPE_ROOM),
+            landscapeWheelMax(scale, areaSize.width),
+          ),
+        )
       : h(WHEEL_SIZE);
   return (
     <ShapedCard

@@ -75,6 +75,26 @@ export function cardRoom(scale: ScreenScale): { top: number; height: number } {
 }
 
 /**
+ * The room the column of the card's controls takes beside the wheel where it stands in one, from the
+ * card's side: its distance from the side, a control, and its least distance from the ring.
+ */
+export const columnRoom = ({ w }: Pick<ScreenScale, 'w'>) => w(SIDE) + TARGET_SIZE + EDGE;
+
+/**
+ * Held sideways, the widest wheel a card `cardWidth` px wide leaves that room beside, on either side as
+ * it is centred, with a pixel to spare for the layout's rounding: a narrow card (a phone of 640 px)
+ * would otherwise leave the column no room, and the controls would stand along its top, over the ring.
+ */
+export function landscapeWheelMax(scale: Pick<ScreenScale, 'w'>, cardWidth: number): number {
+  return cardWidth - 2 * columnRoom(scale) - 1;
+}
+
+/** landscapeWheelMax for the page shell's style, from the card's width and the width unit as CSS lengths. */
+export function landscapeWheelMaxCss(cardWidth: string, w: string): string {
+  return `${cardWidth} - 2 * (${SIDE} * ${w} + ${TARGET_SIZE + EDGE}px) - 1px`;
+}
+
+/**
  * Held sideways, the column down the card's left side: Music, White light, Add and the disc of one
  * favourite, in px; and the rise of the card's curved edge where the column stands (SIDE width units
  * from the card's side, where the rise is the same at any width), with 1 px to spare.
