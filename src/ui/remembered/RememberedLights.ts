@@ -1,10 +1,10 @@
 import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { GateClock } from '../music/latestColorGate';
-import { browserClock } from '../music/latestColorGate';
 import { ScreenState } from '../ScreenState';
 import { StoreOpening } from '../storeOpening';
 import { sharedPrefs } from '../view/BlueUtils';
+import { idleClock } from './idleClock';
 import {
   parseMemory,
   serializeMemory,
@@ -19,8 +19,8 @@ export const WRITE_INTERVAL_MS = 1000;
 
 /**
  * What the app last sent each controller, kept per device id under `beamio:state:<id>`. A frame counts at
- * once; its controller's memory is written at most once a second, and every memory not yet written goes
- * out when `flush` is called (the page is hidden).
+ * once; its controller's memory is written at most once a second, in idle time, and every memory not yet
+ * written goes out when `flush` is called (the page is hidden).
  */
 export class RememberedLights extends ScreenState {
   private readonly opening: StoreOpening;
@@ -33,7 +33,7 @@ export class RememberedLights extends ScreenState {
 
   constructor(
     private readonly codes: FrameCodes,
-    private readonly clock: GateClock = browserClock,
+    private readonly clock: GateClock = idleClock,
     open: () => Promise<PreferenceStore> = sharedPrefs,
   ) {
     super();
