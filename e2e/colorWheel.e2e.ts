@@ -5,7 +5,7 @@ import { NO_COLOR_SENT } from '../src/ui/view/wheelReports';
 import { KEY_DISTANCE_STEP, KEY_HUE_STEP } from '../src/ui/view/wheelKeys';
 import { colorDescription, hueAndSaturation } from '../src/ui/view/wheelColor';
 import { PALETTE } from '../src/ui/view/wheelColor';
-import { launchBrowser, openApp, shotPath } from './harness';
+import { cardColor, launchBrowser, openApp, shotPath } from './harness';
 import {
   controllerFrames,
   frameColor,
@@ -204,6 +204,20 @@ describe('colour wheel on the control screen', () => {
     expect(Number(await wheel.getAttribute('aria-valuenow'))).toBe(
       Math.round(hueAndSaturation(resting).hue) % 360,
     );
+    // The card rests on it too: in its own colour, with none of the layers that showed the spin's left over.
+    expect(await cardColor(page)).toBe(
+      `rgb(${(resting >>> 16) & 0xff}, ${(resting >>> 8) & 0xff}, ${resting & 0xff})`,
+    );
+    const spinLayers = await page
+      .getByTestId('color-card')
+      .evaluate((card) =>
+        Array.from(
+          card.firstElementChild!.firstElementChild!.children,
+          (layer) => `${layer.getAnimations().length} ${getComputedStyle(layer).opacity}`,
+        ),
+      );
+    expect(spinLayers.length).toBeGreaterThan(0);
+    expect(new Set(spinLayers)).toEqual(new Set(['0 0']));
     await page.screenshot({ path: shotPath('wheel-after-fling.png') });
     await page.context().close();
   });

@@ -1,10 +1,10 @@
 import { memo, useCallback, useId, useRef, type ReactNode, type RefObject } from 'react';
-import type { HomeState } from './HomeState';
+import { cardArgb, type HomeState } from './HomeState';
 import { useScale } from '../scale';
 import { useElementSize } from '../useElementSize';
 import { useShellSizes } from '../shellSizes';
 import { useFollow } from '../useFollow';
-import { StyleColorPicker } from '../view/ColorPickWidget';
+import { StyleColorPicker, type SpinColors } from '../view/ColorPickWidget';
 import { hexColor } from '../../lib/colorText';
 import { MyShapeBorder, svgPathData } from '../view/MyShapeBorder';
 import { CARD_SHAPE, cardRoom, landscapeAreaMin, landscapeWheelMax } from './cardRoom';
@@ -33,13 +33,31 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
   // colour: every write restyles the fill, and the whole background shorthand resets eight properties.
   const fill = useRef<HTMLDivElement>(null);
   const shownColor = useRef<number | undefined>(undefined);
+  const showColor = useCallback(() => {
+    if (shownColor.current === state.cardColor) return;
+    shownColor.current = state.cardColor;
+    fill.current!.style.backgroundColor = hexColor(state.cardColor);
+  }, [state]);
+  // While the ring spins, its colours are shown by layers over the fill that the compositor switches at
+  // the times the sectors reach the bottom: a new colour written to the fill would need a frame of the
+  // main thread for each sector. The fill takes the colour the spin ended on as the layers go.
+  const spinLayers = useRef<HTMLDivElement>(null);
+  const colorLayers = useRef(new Map<number, HTMLElement>());
+  const spinning = useRef<Animation[] | null>(null);
   useFollow(
     state,
     useCallback(() => {
-      if (shownColor.current === state.cardColor) return;
-      shownColor.current = state.cardColor;
-      fill.current!.style.backgroundColor = hexColor(state.cardColor);
-    }, [state]),
+      if (!spinning.current) showColor();
+    }, [showColor]),
+  );
+  const onSpin = useCallback(
+    (spin: SpinColors | null) => {
+      spinning.current?.forEach((animation) => animation.cancel());
+      spinning.current = null;
+      if (spin) spinning.current = playSpinColors(spinLayers.current!, colorLayers.current, spin);
+      else showColor();
+    },
+    [showColor],
   );
   // The card and the wheel start in the page shell's sizes, which are theirs.
   const shell = useShellSizes();
@@ -65,6 +83,7 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
       height={landscape ? `max(100%, ${least}px)` : '100%'}
       maxHeight={Math.max(room.height, least)}
     >
+      <div ref={spinLayers} aria-hidden style={SPIN_LAYERS} />
       <div
         ref={area}
         style={{
@@ -83,6 +102,7 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
           <StyleColorPicker
             onColorChange={state.onSelectColor}
             onRingColor={state.onRingColor}
+            onSpin={onSpin}
             expectedSize={shell.wheel}
           />
         </div>
@@ -91,6 +111,57 @@ const ColorCard = memo(function ColorCard({ state }: { state: HomeState }) {
     </ShapedCard>
   );
 });
+
+/** Under the card's content and clipped with the fill: a stacking context of its own, the fill's clip. */
+const SPIN_LAYERS: React.CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  zIndex: -1,
+  pointerEvents: 'none',
+};
+
+/**
+ * One layer for each colour of the spin, shown (opacity 1) from each time its sector reaches the bottom
+ * until the next one does: opacity animations with held steps, which the compositor runs. Before the
+ * first crossing every layer is clear and the fill's own colour shows. The layers are kept, clear, for
+ * the next spin: making them anew took a spin's first frame longer than the rest of its work there.
+ */
+function playSpinColors(
+  parent: HTMLElement,
+  layers: Map<number, HTMLElement>,
+  { colors, durationMs, elapsedMs }: SpinColors,
+): Animation[] {
+  if (durationMs <= 0) return [];
+  const spans = new Map<number, { from: number; to: number }[]>();
+  colors.forEach(({ atMs, color }, i) => {
+    const to = colors[i + 1]?.atMs ?? durationMs;
+    spans.set(color, [...(spans.get(color) ?? []), { from: atMs / durationMs, to: to / durationMs }]);
+  });
+  return [...spans].map(([color, shown]) => {
+    let layer = layers.get(color);
+    if (!layer) {
+      layer = document.createElement('div');
+      Object.assign(layer.style, {
+        position: 'absolute',
+        inset: '0',
+        opacity: '0',
+        backgroundColor: hexColor(cardArgb(color)),
+      });
+      parent.appendChild(layer);
+      layers.set(color, layer);
+    }
+    const keyframes: Keyframe[] = [{ offset: 0, opacity: 0, easing: 'step-end' }];
+    for (const { from, to } of shown) {
+      keyframes.push({ offset: from, opacity: 1, easing: 'step-end' });
+      if (to < 1) keyframes.push({ offset: to, opacity: 0, easing: 'step-end' });
+    }
+    const last = keyframes[keyframes.length - 1];
+    if (last.offset !== 1) keyframes.push({ offset: 1, opacity: last.opacity });
+    const animation = layer.animate(keyframes, { duration: durationMs, fill: 'forwards' });
+    animation.currentTime = elapsedMs;
+    return animation;
+  });
+}
 
 /**
  * A box clipped to the shape's outline, with a drop shadow that follows the outline; the owner colours

@@ -222,7 +222,7 @@ export class HomeState extends ScreenState {
 
   private showColor(color: number): void {
     this.used = true;
-    this.cardColor = (0xff000000 | color) >>> 0;
+    this.cardColor = cardArgb(color);
     this.colorSent = true;
     this.manager.sendColor(this.cardColor);
     this.rebuild();
@@ -232,6 +232,11 @@ export class HomeState extends ScreenState {
     this.timerHours = 0;
     this.rebuild();
   }
+}
+
+/** A colour as the card shows it: opaque. */
+export function cardArgb(color: number): number {
+  return (0xff000000 | color) >>> 0;
 }
 
 /**

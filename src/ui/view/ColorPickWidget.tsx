@@ -6,6 +6,7 @@ import { ColorPickerState } from './ColorPickerState';
 import { NO_COLOR_SENT } from './wheelReports';
 import type { KeyMode } from './wheelKeys';
 import type { WheelScheduler } from './wheelScheduler';
+import type { SpinPath } from './wheelSpin';
 import { attachPanGesture } from './panGesture';
 import { WheelPicture } from './WheelPicture';
 import { CARD_FOCUS_RING } from '../cardButtonStyles';
@@ -21,22 +22,41 @@ import { useScreenState, useValue } from '../useScreenState';
 export const StyleColorPicker = memo(function StyleColorPicker({
   onColorChange,
   onRingColor = onColorChange,
+  onSpin,
   expectedSize,
 }: {
   onColorChange: (color: number) => void;
   onRingColor?: (color: number) => void;
+  onSpin?: (spin: SpinColors | null) => void;
   expectedSize?: Size | null;
 }) {
   return (
     <div style={{ width: '100%', height: '100%' }}>
-      <ColorPicker onPickColor={onColorChange} onRingColor={onRingColor} expectedSize={expectedSize} />
+      <ColorPicker
+        onPickColor={onColorChange}
+        onRingColor={onRingColor}
+        onSpin={onSpin}
+        expectedSize={expectedSize}
+      />
     </div>
   );
 });
 
+/**
+ * A spin as it starts, for what shows its colours on the compositor along with the ring: the colours it
+ * will report, each with the millisecond of the spin at which it comes to the bottom, and how far it is.
+ */
+export interface SpinColors {
+  readonly colors: readonly { readonly atMs: number; readonly color: number }[];
+  readonly durationMs: number;
+  readonly elapsedMs: number;
+}
+
 export interface ColorPickerProps {
   onPickColor: (color: number) => void;
   onRingColor: (color: number) => void;
+  /** Told as each spin starts, and with null as it ends or stops. */
+  onSpin?: (spin: SpinColors | null) => void;
   /** Time sources; the browser's unless a test hands in its own. */
   scheduler?: WheelScheduler;
   /** The wheel's size until it is measured: a right one spares the render its first measurement makes. */
@@ -50,7 +70,7 @@ const KEY_HINTS: Record<KeyMode, string> = {
 };
 
 /** The colour wheel: a thin view over `ColorPickerState`. */
-export function ColorPicker({ onPickColor, onRingColor, scheduler, expectedSize }: ColorPickerProps) {
+export function ColorPicker({ onPickColor, onRingColor, onSpin, scheduler, expectedSize }: ColorPickerProps) {
   const state = useScreenState(() => {
     const made = new ColorPickerState(scheduler);
     if (expectedSize) made.setSize(expectedSize);
@@ -73,6 +93,18 @@ export function ColorPicker({ onPickColor, onRingColor, scheduler, expectedSize 
       box.current!.setAttribute('aria-valuenow', String(state.currentHue));
       box.current!.setAttribute('aria-valuetext', state.currentColor?.description ?? NO_COLOR_SENT);
     }, [state]),
+  );
+  const shownSpin = useRef<SpinPath | null>(null);
+  useFollow(
+    state,
+    useCallback(() => {
+      const path = state.spinPath;
+      if (path === shownSpin.current) return;
+      shownSpin.current = path;
+      onSpin?.(
+        path && { colors: state.spinColors(), durationMs: path.durationMs, elapsedMs: state.spinElapsedMs() },
+      );
+    }, [state, onSpin]),
   );
   const hintId = useId();
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });

@@ -445,6 +445,42 @@ describe('fling', () => {
     expect(w.wheel.sectorAtBottom()).toBe(w.wheel.lastSegment);
   });
 
+  it.each([
+    { name: 'a slow spin', vy: -700 },
+    { name: 'a fast spin', vy: -2000 },
+    { name: 'an anticlockwise spin', vy: 1500 },
+  ])(
+    '$name tells its colours beforehand: each one it then reports, where its sector reaches the bottom',
+    ({ vy }) => {
+      const w = makeWheel();
+      flingFromRight(w, 0, vy);
+      const path = w.wheel.spinPath!;
+      const planned = w.wheel.spinColors();
+      expect(planned.length).toBeGreaterThan(0);
+      const onCurve = (t: number) => path.from + (path.to - path.from) * easeOut(t / path.durationMs);
+      const sectorAt = (t: number) => PALETTE_COLORS[sectorAtRotation(onCurve(t), PALETTE_COLORS.length)];
+      let before = sectorAt(0);
+      for (const { atMs, color } of planned) {
+        expect(atMs).toBeGreaterThan(0);
+        expect(atMs).toBeLessThanOrEqual(path.durationMs);
+        expect([sectorAt(atMs - 0.05), sectorAt(atMs + 0.05)]).toEqual([before, color]);
+        before = color;
+      }
+      expect(sectorAt(path.durationMs)).toBe(before);
+      const reportsBefore = w.rings.length;
+      vi.advanceTimersByTime(path.durationMs + 100);
+      // The reports are the planned colours, less those a frame's check passed over, and the last.
+      const reported = w.rings.slice(reportsBefore);
+      let next = 0;
+      for (const color of reported) {
+        next = planned.findIndex((p, i) => i >= next && p.color === color);
+        expect(next).toBeGreaterThanOrEqual(0);
+      }
+      expect(reported.at(-1)).toBe(planned.at(-1)?.color ?? reported.at(-1));
+      expect(w.wheel.spinColors()).toEqual([]);
+    },
+  );
+
   it('a spin too short for one whole millisecond completes at once with its snap', () => {
     const w = makeWheel();
     w.down(280, 150);

@@ -4,8 +4,8 @@ import type { PanPoint } from './panGesture';
 import { WheelKeyboard, type KeyedWheel, type KeyMode } from './wheelKeys';
 import { browserScheduler, type WheelScheduler } from './wheelScheduler';
 import { PickWindow, REPORT_WINDOW_MS } from './pickWindow';
-import { SpinRunner, spinRotation, startSpin, type Spin, type SpinPath } from './wheelSpin';
-import { PALETTE_COLORS } from './wheelColor';
+import { SpinRunner, spinCrossings, spinRotation, startSpin, type Spin, type SpinPath } from './wheelSpin';
+import { PALETTE, PALETTE_COLORS } from './wheelColor';
 import { WheelReports, type WheelCallbacks } from './wheelReports';
 import {
   colorCentre,
@@ -198,6 +198,19 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle, Ke
   /** The running spin's whole turn, the same object for the whole spin; null while none runs. */
   get spinPath(): SpinPath | null {
     return this.autoAnimationController?.path ?? null;
+  }
+
+  /**
+   * The colours the running spin brings to the bottom, each with the millisecond of the spin at which it
+   * gets there, for a view to show them on the compositor as the ring turns; none while no spin runs.
+   */
+  spinColors(): { readonly atMs: number; readonly color: number }[] {
+    const spin = this.spinner.current;
+    if (!spin) return [];
+    return spinCrossings(spin, SEGMENT_ANGLE, this.palette.length).map(({ atMs, sector }) => ({
+      atMs,
+      color: PALETTE[sector].color,
+    }));
   }
 
   /** How far the running spin is along its path, in milliseconds (0 while none runs). */

@@ -1,3 +1,4 @@
+import { sectorAtRotation } from './wheelGeometry';
 import type { WheelScheduler } from './wheelScheduler';
 
 /**
@@ -62,6 +63,24 @@ export function nextCrossingMs(spin: Spin, t: number, sectorAngle: number): numb
   const speed = Math.abs(spin.omega);
   const left = speed * speed - 2 * spin.deceleration * distance;
   return left < 0 ? Infinity : (1000 * (speed - Math.sqrt(left))) / spin.deceleration;
+}
+
+/** A sector that a spin brings to the bottom, and the millisecond of the spin at which it gets there. */
+export interface SpinCrossing {
+  readonly atMs: number;
+  readonly sector: number;
+}
+
+/** Every sector boundary that `spin` brings past the bottom before it comes to rest, in order. */
+export function spinCrossings(spin: Spin, sectorAngle: number, sectors: number): SpinCrossing[] {
+  const crossings: SpinCrossing[] = [];
+  for (let t = 0; ;) {
+    const atMs = nextCrossingMs(spin, t, sectorAngle);
+    if (!(atMs <= spin.path.durationMs)) return crossings;
+    // A hair past the boundary, where the new sector is the nearest and the next search starts.
+    t = atMs + 0.01;
+    crossings.push({ atMs, sector: sectorAtRotation(spinRotation(spin, t), sectors) });
+  }
 }
 
 /**
