@@ -72,14 +72,6 @@ export async function touchDrag(
   stepMs: number,
   { stamped = false } = {},
 ): Promise<void> {
-  await page.evaluate(() => {
-    const stamps = window as unknown as { strokeReleasedMs?: number };
-    delete stamps.strokeReleasedMs;
-    addEventListener('pointerup', () => (stamps.strokeReleasedMs = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  });
   const cdp = await page.context().newCDPSession(page);
   const start = Date.now() / 1000;
   const timestamp = (i: number) => (stamped ? { timestamp: start + (i * stepMs) / 1000 } : {});
