@@ -56,7 +56,7 @@ export function spinRotation(spin: Spin, t: number): number {
  * Infinity when the spin comes to rest first. The turn θ(τ) = ω·τ − sign·d·τ²/2 reaches a distance D
  * (in the spin's direction) at τ = (|ω| − √(ω² − 2·d·D)) / d.
  */
-export function nextCrossingMs(spin: Spin, t: number, sectorAngle: number): number {
+function nextCrossingMs(spin: Spin, t: number, sectorAngle: number): number {
   const along = spinRotation(spin, t) / sectorAngle - 0.5;
   const next = (spin.sign > 0 ? Math.floor(along) + 1 : Math.ceil(along) - 1) + 0.5;
   const distance = Math.abs(next * sectorAngle - spin.path.from);
@@ -87,7 +87,7 @@ export function spinCrossings(spin: Spin, sectorAngle: number, sectors: number):
  * Checks come no closer than a 60 Hz screen's frames: a spin checked frame by frame reported at most one
  * sector a frame, the last one that had passed.
  */
-export const MIN_CHECK_GAP_MS = 1000 / 60;
+const MIN_CHECK_GAP_MS = 1000 / 60;
 
 /**
  * Plays one spin at a time on timers, not on every animation frame: the view turns the ring on the
