@@ -13,6 +13,10 @@ const HALF_TARGET = 23.5;
 const VIEWPORTS = {
   portrait: { width: 375, height: 812 },
   landscape: { width: 851, height: 393 },
+  // The narrow and short phones, where each screen has the least room.
+  'narrow portrait': { width: 360, height: 800 },
+  'short landscape': { width: 740, height: 360 },
+  'narrow landscape': { width: 640, height: 360 },
 } as const;
 
 let browser: Browser;
@@ -261,7 +265,10 @@ const STATES: { state: string; reach: (page: Page) => Promise<void> }[] = [
 describe('every screen for every hand', () => {
   it.each(
     (['light', 'dark'] as const).flatMap((colorScheme) =>
-      (['portrait', 'landscape'] as const).map((orientation) => ({ colorScheme, orientation })),
+      (Object.keys(VIEWPORTS) as (keyof typeof VIEWPORTS)[]).map((orientation) => ({
+        colorScheme,
+        orientation,
+      })),
     ),
   )(
     '$colorScheme, $orientation: axe finds nothing serious and every control is a 48 px target',
