@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdIdleWork } from '../../platform/whenIdle';
 import { idleClock } from './idleClock';
 
 beforeEach(() => vi.useFakeTimers());
@@ -37,6 +38,28 @@ describe('idleClock', () => {
     idleClock.clearTimeout(dueThenCleared);
     idle.idle();
     vi.advanceTimersByTime(1000);
+    expect(ran).toEqual(['kept']);
+  });
+
+  it('keeps due work waiting while idle work is held, until the last hold ends and idle time comes again', () => {
+    const idle = fakeIdle();
+    const ran: string[] = [];
+    const releaseFinger = holdIdleWork();
+    const releaseSpin = holdIdleWork();
+    idleClock.setTimeout(() => ran.push('kept'), 50);
+    const clearedWhileHeld = idleClock.setTimeout(() => ran.push('cleared while held'), 50);
+    vi.advanceTimersByTime(50);
+    idle.idle();
+    expect(ran).toEqual([]);
+    idleClock.clearTimeout(clearedWhileHeld);
+    releaseFinger();
+    releaseFinger();
+    idle.idle();
+    expect(ran).toEqual([]);
+    releaseSpin();
+    // Not in the task that ends the hold, which may be a frame's: in the idle time after it.
+    expect(ran).toEqual([]);
+    idle.idle();
     expect(ran).toEqual(['kept']);
   });
 

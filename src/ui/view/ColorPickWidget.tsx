@@ -11,6 +11,7 @@ import { attachPanGesture } from './panGesture';
 import { WheelPicture } from './WheelPicture';
 import { CARD_FOCUS_RING } from '../cardButtonStyles';
 import { observeLayout } from '../layoutReadings';
+import { holdIdleWork } from '../../platform/whenIdle';
 import { useFollow } from '../useFollow';
 import { useScreenState, useValue } from '../useScreenState';
 
@@ -125,15 +126,35 @@ export function ColorPicker({ onPickColor, onRingColor, onSpin, scheduler, expec
       return { render: true, apply: () => state.setSize({ width, height }) };
     };
     const stopObserving = observeLayout([element], measure);
+    // Idle work waits while a finger is on the wheel and while the spin it started runs: idle time
+    // between a fling's moves or its sector crossings is too short for the drawer's build or a write.
+    let release: (() => void) | null = null;
+    let pressed = false;
+    const releaseWhenStill = () => {
+      if (pressed || state.autoAnimationController) return;
+      release?.();
+      release = null;
+    };
+    const stopFollowing = state.subscribe(releaseWhenStill);
     const detach = attachPanGesture(element, {
-      onDown: (touch) => state._onPanDown(touch),
+      onDown: (touch) => {
+        pressed = true;
+        release ??= holdIdleWork();
+        state._onPanDown(touch);
+      },
       onUpdate: (touch) => state._onPanUpdate(touch),
       onTap: (touch) => state._onTap(touch),
-      onEnd: (velocity) => state._onPanEnd(velocity),
+      onEnd: (velocity) => {
+        pressed = false;
+        state._onPanEnd(velocity);
+        releaseWhenStill();
+      },
     });
     return () => {
       stopObserving();
       detach();
+      stopFollowing();
+      release?.();
     };
   }, [state]);
 
