@@ -1,6 +1,6 @@
 import { GateClock, LatestColorGate, browserClock } from '../music/latestColorGate';
 import { ScreenState } from '../ScreenState';
-import { REPORT_WINDOW_MS } from '../view/ColorPickerState';
+import { REPORT_WINDOW_MS } from '../view/pickWindow';
 import { blackBodyColor } from './blackBody';
 
 export const WARMEST_KELVIN = 2700;
