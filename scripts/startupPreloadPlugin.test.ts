@@ -10,7 +10,7 @@ function browserWith(query: string, bluetooth?: { getAvailability(): Promise<boo
 
 /** What the page's own script chose, once it has run: the strip's room and the chunks it preloads. */
 async function shellChoice() {
-  new Function(centralPick(['demo.js'], ['ble.js'], ['screens.js']))();
+  new Function(centralPick(['demo.js'], ['ble.js'], ['screens.js', 'react.js']))();
   await new Promise((resolve) => setTimeout(resolve));
   const preloads = () =>
     Array.from(document.head.querySelectorAll('link[rel="modulepreload"]'), (link) =>
@@ -19,11 +19,15 @@ async function shellChoice() {
   // The chunks are asked for once a frame has been drawn, so that the requests do not hold it up.
   const beforeFrame = preloads();
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  // The screens' tags come a task each: the start-up chunk may run between them.
+  const inFirstTask = preloads();
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve));
   const root = document.documentElement;
   const hidden = root.classList.contains('beamio-choosing');
   return {
     strip: root.style.getPropertyValue('--beamio-demo-strip'),
     beforeFrame,
+    inFirstTask,
     links: preloads(),
     hidden,
   };
@@ -75,7 +79,8 @@ describe('choosing the central, in the app and in the page before it', () => {
     expect(await shellChoice()).toEqual({
       strip: demo ? '28px' : '',
       beforeFrame: [],
-      links: [demo ? './demo.js' : './ble.js', './screens.js low'],
+      inFirstTask: [demo ? './demo.js' : './ble.js', './screens.js low'],
+      links: [demo ? './demo.js' : './ble.js', './screens.js low', './react.js low'],
       hidden: false,
     });
   });

@@ -73,9 +73,10 @@ const CHOICE_WAIT_MS = 1000;
 /**
  * The page's script that chooses the central with the app's own chooseCentral (its text, run as it is),
  * then leaves the demo strip's room for the simulator and, once the page's first frame is drawn,
- * preloads the chosen central's chunks and then, at low priority, the screens' (`screensFiles`): asked
- * for here, in the time the page waits for its start-up chunk, they cost the start-up's own code
- * nothing, where their tags took it tens of milliseconds on a slow phone. Until
+ * preloads the chosen central's chunks and then, at low priority and one task each, the screens'
+ * (`screensFiles`): asked for here, in the time the page waits for its start-up chunk, they cost the
+ * start-up's own code nothing, where their tags took it tens of milliseconds on a slow phone; where the
+ * start-up chunk is in at once (from the worker's cache), it runs between them. Until
  * the choice is made (an answer on the adapter can come after the first frame), the page's card, wheel,
  * ON and OFF stay hidden, so that they appear where they stay rather than move when the strip comes;
  * index.html hides them while the root has the class "beamio-choosing".
@@ -109,9 +110,16 @@ export function centralPick(
               (demo ? ${JSON.stringify(demoFiles)} : ${JSON.stringify(bluetoothFiles)}).forEach(function (file) {
                 preload(file);
               });
-              ${JSON.stringify(screensFiles)}.forEach(function (file) {
+              // The screens' tags one task each: a tag costs a slow phone a few milliseconds, and the
+              // start-up chunk, once it is in, runs between them rather than after them all.
+              var screens = ${JSON.stringify(screensFiles)};
+              var next = function () {
+                var file = screens.shift();
+                if (!file) return;
                 preload(file, 'low');
-              });
+                setTimeout(next);
+              };
+              next();
             });
           });
         });
