@@ -5,7 +5,6 @@ import { buildSettings } from './scripts/buildSettingsPlugin.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicyPlugin.ts';
 import { muiWithoutCssVariables } from './scripts/muiWithoutCssVariablesPlugin.ts';
 import { precacheList } from './scripts/precacheListPlugin.ts';
-import { reactDomSentinels } from './scripts/reactDomSentinelsPlugin.ts';
 import { shellStyle } from './scripts/shellStylePlugin.ts';
 import { startupPreloads } from './scripts/startupPreloadPlugin.ts';
 import { themeColors } from './scripts/themeColorsPlugin.ts';
@@ -18,7 +17,6 @@ export default defineConfig({
     themeColors(),
     shellStyle(),
     muiWithoutCssVariables(),
-    reactDomSentinels(),
     startupPreloads(),
     precacheList(),
     // Last: it hashes the inline scripts of the page as the plugins above left it.
