@@ -7,11 +7,11 @@
  */
 export function pause(ms: number): Promise<void> {
   const due = performance.now() + ms;
-  return new Promise((resolve) => {
-    const sleep = (left: number) => {
-      if (left <= 0) resolve();
-      else setTimeout(() => sleep(due - performance.now()), left);
-    };
-    sleep(ms);
-  });
+  return new Promise((resolve) => sleep(due, ms, resolve));
+}
+
+/** Sleeps for `left`, then again for whatever is left until `due`, and resolves once it has passed. */
+function sleep(due: number, left: number, resolve: () => void): void {
+  if (left <= 0) resolve();
+  else setTimeout(() => sleep(due, due - performance.now(), resolve), left);
 }

@@ -25,6 +25,8 @@ export const OPERATION_TIMEOUT_MS = 15_000;
  * - UUIDs are full 128-bit lower-case texts ("0000fff2-0000-1000-8000-00805f9b34fb");
  * - an operation the device leaves unanswered fails with 'timeout' at the latest
  *   `OPERATION_TIMEOUT_MS` after its turn came, so callers set no limits of their own for it;
+ * - a write takes its own copy of the value it is given: once it is done, the caller may fill the same
+ *   bytes with the next value;
  * - failures are `BleError`s with a named reason.
  */
 export interface BleCentral {

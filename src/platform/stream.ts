@@ -37,20 +37,22 @@ export class Broadcast<T> implements Stream<T> {
   }
 
   emit(value: T): void {
-    this.dispatch((s) => s.next(value));
+    if (this.listeners.size > 0) this.dispatch((s) => s.next(value));
   }
 
   fail(error: unknown): void {
-    this.dispatch((s) => s.error?.(error));
+    if (this.listeners.size > 0) this.dispatch((s) => s.error?.(error));
   }
 
   private dispatch(call: (s: Subscriber<T>) => void): void {
     const targets = [...this.listeners];
-    const run = () => {
-      for (const s of targets) if (this.listeners.has(s)) call(s);
-    };
-    if (this.options.async) queueMicrotask(run);
-    else run();
+    if (this.options.async) queueMicrotask(() => this.deliver(targets, call));
+    else this.deliver(targets, call);
+  }
+
+  /** Calls each of `targets` that is still listening. */
+  private deliver(targets: readonly Subscriber<T>[], call: (s: Subscriber<T>) => void): void {
+    for (const s of targets) if (this.listeners.has(s)) call(s);
   }
 }
 

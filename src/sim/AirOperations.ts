@@ -57,9 +57,11 @@ export class AirOperations {
 
   /** Runs `step` once the air time has passed; with none, in a microtask, without a timer. */
   afterLatency(step: () => void): void {
-    // A timer costs a millisecond or more, which a transfer of thousands of packets would add up.
+    // A timer costs a millisecond or more, which a transfer of thousands of packets would add up;
+    // a settled promise's job is the plainest microtask (Node wraps each `queueMicrotask` in an
+    // async resource of its own).
     if (this.latencyMs > 0) setTimeout(step, this.latencyMs);
-    else queueMicrotask(step);
+    else void Promise.resolve().then(step);
   }
 
   /** A controller's link came up or went down: answers under way on the old link are lost. */

@@ -193,6 +193,20 @@ describe('GATT', () => {
     expect(a.light.power).toBe('off');
   });
 
+  it.each(['write', 'writeWithoutResponse'] as const)(
+    '%s takes the value as it is when called, as the plugin encodes it then: the caller may reuse its bytes at once',
+    async (operation) => {
+      const backend = new SimulatedBackend({ latencyMs: 10 });
+      const a = backend.addController({ id: 'A', name: 'CH9141BLE2U', kind: 'ch9141', connected: true });
+      const value = ON.slice();
+      const written = track(backend[operation](a.characteristic('fff2'), value, 1000));
+      value.set(OFF);
+      await advance(10);
+      expect(written.state).toBe('resolved');
+      expect(a.frames).toEqual([[...ON]]);
+    },
+  );
+
   it('takes light frames on FFE3 of an r24x controller', async () => {
     const central = new SimulatedCentral();
     const b = central.addController({ id: 'B', name: 'r24x', kind: 'r24x', connected: true });

@@ -160,6 +160,8 @@ export class SimulatedBackend implements NativeBackend {
   }
 
   write(c: CharacteristicHandle, value: Uint8Array, timeoutMs = Infinity): Promise<void> {
+    // The plugin encodes the value when it is called: the caller may reuse its bytes at once.
+    const sent = value.slice();
     return this.air.operate(
       callbackKey('write', c),
       this.known(c.deviceId),
@@ -169,18 +171,19 @@ export class SimulatedBackend implements NativeBackend {
         this.supports(controller, c, 'write');
         if (controller.faults.ignoreWrites) return UNANSWERED;
         if (controller.faults.failWrites) throw new Error('Write failed: GATT error 1');
-        controller.takeWrite(c.uuid, value.slice());
+        controller.takeWrite(c.uuid, sent);
       },
     );
   }
 
   writeWithoutResponse(c: CharacteristicHandle, value: Uint8Array, timeoutMs = Infinity): Promise<void> {
     const key = callbackKey('writeWithoutResponse', c);
+    const sent = value.slice();
     return this.air.operate(key, this.known(c.deviceId), timeoutMs, 'Write timeout.', (controller) => {
       this.supports(controller, c, 'writeWithoutResponse');
       const limit = Math.min(PHONE_MTU, controller.maxMtu) - ATT_HEADER;
-      if (value.length > limit) throw new Error(`Write failed: ${value.length} bytes exceed the MTU`);
-      controller.takeWrite(c.uuid, value.slice());
+      if (sent.length > limit) throw new Error(`Write failed: ${sent.length} bytes exceed the MTU`);
+      controller.takeWrite(c.uuid, sent);
     });
   }
 

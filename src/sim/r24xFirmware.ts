@@ -38,7 +38,8 @@ export class R24xFirmware {
         this.received = [];
         return undefined;
       case OTA_DATA:
-        this.received?.push(packet.slice(1));
+        // The packet is the controller's own copy, which nothing changes: its payload is kept in place.
+        this.received?.push(packet.subarray(1));
         return undefined;
       case OTA_END:
         return this.finish(packet, answer);

@@ -37,6 +37,13 @@ interface Link {
   releases: number;
   /** Counts link-ups and drops, so that an operation queued on a lost link fails instead of running on the next. */
   session: number;
+  /** The operation running on the link, if one is: it fails when the link drops. */
+  running: RunningOperation | undefined;
+}
+
+interface RunningOperation {
+  readonly what: string;
+  readonly reject: (error: BleError) => void;
 }
 
 /**
@@ -119,24 +126,33 @@ export class DeviceLinks {
   run<T>(deviceId: string, what: string, fallback: BleErrorReason, operation: () => Promise<T>): Promise<T> {
     const link = this.link(deviceId);
     const session = link.session;
-    const offline = () => new BleError('disconnected', `${what}: ${deviceId} is not connected`);
-    if (link.state.value !== 'connected') return Promise.reject(offline());
-    return link.queue.run(async () => {
-      if (link.state.value !== 'connected' || link.session !== session) throw offline();
-      let stop = ignore;
-      const dropped = new Promise<never>((_, reject) => {
-        stop = link.state.subscribe((state) => {
-          if (state === 'disconnected') reject(offline());
-        });
-      });
-      try {
-        return await Promise.race([operation(), dropped]);
-      } catch (error) {
-        throw toBleError(error, fallback, `${what} ${deviceId}`);
-      } finally {
-        stop();
-      }
-    });
+    if (link.state.value !== 'connected') return Promise.reject(offline(what, deviceId));
+    // One operation of a link runs at a time, so the link holds the one to fail when it drops: no
+    // listener on the link's state for each operation.
+    return link.queue.run(
+      () =>
+        new Promise<T>((resolve, reject) => {
+          if (link.state.value !== 'connected' || link.session !== session) throw offline(what, deviceId);
+          const running: RunningOperation = { what, reject };
+          link.running = running;
+          let outcome: Promise<T>;
+          try {
+            outcome = operation();
+          } catch (error) {
+            outcome = Promise.reject(error);
+          }
+          outcome.then(
+            (value) => {
+              if (link.running === running) link.running = undefined;
+              resolve(value);
+            },
+            (error: unknown) => {
+              if (link.running === running) link.running = undefined;
+              reject(toBleError(error, fallback, `${what} ${deviceId}`));
+            },
+          );
+        }),
+    );
   }
 
   /** Reads the link's MTU into its stream, after the operations issued before. */
@@ -164,6 +180,7 @@ export class DeviceLinks {
         retry: undefined,
         releases: 0,
         session: 0,
+        running: undefined,
       };
       this.links.set(deviceId, link);
     } else if (device && (device.name || !link.device.name)) {
@@ -225,6 +242,9 @@ export class DeviceLinks {
     if (link.state.value !== 'connected') return;
     link.session++;
     link.state.emit('disconnected');
+    const running = link.running;
+    link.running = undefined;
+    running?.reject(offline(running.what, link.device.deviceId));
     if (link.mtu.value !== DEFAULT_MTU) link.mtu.emit(DEFAULT_MTU);
   }
 
@@ -235,4 +255,8 @@ export class DeviceLinks {
       if (link.wanted && !link.attempting && link.state.value !== 'connected') void this.attempt(link);
     }, pause);
   }
+}
+
+function offline(what: string, deviceId: string): BleError {
+  return new BleError('disconnected', `${what}: ${deviceId} is not connected`);
 }

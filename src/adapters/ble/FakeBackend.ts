@@ -171,7 +171,12 @@ export class FakeBackend implements BleBackend {
     detail: unknown,
   ): Promise<void> {
     const call = this.callbacks.start<void>(callbackKey(name, c), timeoutMs, timeoutMessage);
-    this.track({ name, args: [c.deviceId, detail], resolve: () => call.resolve(), reject: call.reject });
+    this.track({
+      name,
+      args: [c.deviceId, detail],
+      resolve: () => call.resolve(),
+      reject: (error) => call.reject(error),
+    });
     return call.promise;
   }
 

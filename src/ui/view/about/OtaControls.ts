@@ -151,8 +151,13 @@ export class OtaControls implements FirmwareEngine {
     await pause(START_PAUSE_MS);
 
     const count = Math.floor(image.length / payload);
+    // Every full data packet is built in one buffer: the central has its own copy of a packet once
+    // its write is done, before the next one is built.
+    const packet = new Uint8Array(payload + 1);
+    packet[0] = DATA_PACKET;
     for (let j = 0; j < count; j++) {
-      await this.write(target, dataPacket(image.subarray(j * payload, (j + 1) * payload)));
+      packet.set(image.subarray(j * payload, (j + 1) * payload), 1);
+      await this.write(target, packet);
       await pause(PACKET_PAUSE_MS);
       this.progressSource.emit(Math.floor(((j + 1) * 100) / count));
     }
