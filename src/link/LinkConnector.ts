@@ -98,12 +98,16 @@ export class LinkConnector {
     }
   }
 
-  /** Takes up the held devices; resolves once each has had its first link-up. */
+  /**
+   * Takes up the held devices; resolves once each has had its first link-up. What is to be read first
+   * is read while the central is installed and lists the held devices, rather than after it.
+   */
   private async adopt(context: NoteContext): Promise<void> {
-    const devices = await (await blePort.ready()).connectedDevices();
-    await this.beforeAdoption().catch((error: unknown) =>
+    const read = this.beforeAdoption().catch((error: unknown) =>
       debugLog.print(`before adoption: ${stackOf(error)}`),
     );
+    const devices = await (await blePort.ready()).connectedDevices();
+    await read;
     debugLog.print('初始化已连接');
     let refused = false;
     const linkUps: Promise<void>[] = [];

@@ -5,7 +5,7 @@ import { debugLog } from '../../platform/log';
 import { preferencesPort } from '../../platform/preferences';
 import { SimulatedCentral } from '../../sim/SimulatedCentral';
 import type { VirtualController } from '../../sim/VirtualController';
-import { ADOPTION_WAIT_MS, BlueManager, LIMIT_NOTE, prefs, type CommandName } from './BlueUtils';
+import { ADOPTION_WAIT_MS, BlueManager, forgetPrefs, LIMIT_NOTE, prefs, type CommandName } from './BlueUtils';
 
 const hex = (frame: number[]) => frame.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
@@ -413,6 +413,23 @@ describe('initConnect', () => {
     expect(lines).toContain('初始化已连接');
     expect([...BlueManager.connected.keys()]).toEqual([a.id, b.id]);
     expect(BlueManager.connectedServices.has(waiting.id)).toBe(false);
+  });
+
+  it('reads the store while the central is still listing the devices it holds', async () => {
+    forgetPrefs();
+    preferencesPort.provide(capacitorPreferences(emptyStore()));
+    const held = controller(1, 'ch9141', true);
+    let list = () => {};
+    const listed = central.connectedDevices();
+    vi.spyOn(central, 'connectedDevices').mockReturnValue(
+      new Promise((resolve) => (list = () => resolve(listed))),
+    );
+    const adopting = BlueManager.initConnect(notes());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefs).toBeDefined();
+    list();
+    await settle(adopting);
+    expect([...BlueManager.connected.keys()]).toEqual([held.id]);
   });
 
   it('adopts the held devices even when the preference store cannot open', async () => {
