@@ -13,10 +13,11 @@ const ENTRY_SCRIPT = /<script type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>/;
 
 /**
  * Chunks besides the start-up chunk that the first tap waits for on every start: the preference store's
- * web side. The platform is in the start-up chunk itself: every chunk more is a round trip more where
- * the browser's six connections to a host are taken.
+ * web side, and the central's adapter, which the simulated central and the Bluetooth one share. The
+ * platform is in the start-up chunk itself: every chunk more is a round trip more where the browser's
+ * six connections to a host are taken.
  */
-const ALWAYS = ['@capacitor/preferences/dist/esm/web.js'];
+const ALWAYS = ['@capacitor/preferences/dist/esm/web.js', 'src/adapters/ble/PlatformCentral.ts'];
 /** The simulated central (demo) or the Bluetooth one: the page guesses which before the app knows. */
 const DEMO = 'src/sim/demo.ts';
 const BLUETOOTH = 'src/adapters/capacitorBle.ts';
@@ -126,10 +127,14 @@ export function centralPick(
       })();`;
 }
 
-/** The chunk whose entry is `module`, with the chunks it imports, less the start-up chunk itself. */
+/** The chunk of `module`, with the chunks it imports, less the start-up chunk itself. */
 function chunkFiles(bundle: OutputBundle, module: string): string[] {
   const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
-  const root = chunks.find((chunk) => chunk.facadeModuleId?.split(path.sep).join('/').endsWith(module));
+  const named = (id: string | null) => id?.split(path.sep).join('/').endsWith(module);
+  // The chunk that the module is the entry of, or else the shared chunk it is in.
+  const root =
+    chunks.find((chunk) => named(chunk.facadeModuleId)) ??
+    chunks.find((chunk) => !chunk.isEntry && chunk.moduleIds.some(named));
   if (!root) return [];
   const files = new Set<string>();
   const visit = (chunk: OutputChunk) => {
