@@ -12,6 +12,7 @@ import { BluetoothUnavailable } from '../adapters/ble/bleErrors';
 import type { NativeBackend } from '../adapters/ble/nativeBackend';
 import { callbackKey } from '../adapters/ble/PluginCallbacks';
 import { AirOperations, UNANSWERED } from './AirOperations';
+import { ByteCopies } from './ByteCopies';
 import { VirtualController, type ControllerHost, type VirtualControllerOptions } from './VirtualController';
 import { SimulatedAdvertising } from './SimulatedAdvertising';
 
@@ -41,7 +42,10 @@ interface Attempt {
  */
 export class SimulatedBackend implements NativeBackend {
   readonly controllers: VirtualController[] = [];
+  private readonly byId = new Map<string, VirtualController>();
   private readonly air: AirOperations;
+  /** What the plugin holds of each written value once called. */
+  private readonly sent = new ByteCopies();
   private adapter: { supported: boolean; state: AdapterState } = { supported: true, state: 'on' };
   private readonly dropHandlers = new Map<string, () => void>();
   private readonly attempts = new Map<string, Attempt>();
@@ -65,11 +69,12 @@ export class SimulatedBackend implements NativeBackend {
     if (this.controller(options.id)) throw new Error(`Controller ${options.id} exists already`);
     const controller = new VirtualController(options, this.host);
     this.controllers.push(controller);
+    this.byId.set(controller.id, controller);
     return controller;
   }
 
   controller(id: string): VirtualController | undefined {
-    return this.controllers.find((c) => c.id === id);
+    return this.byId.get(id);
   }
 
   /** Switches Bluetooth support and the adapter state, for tests. */
@@ -161,7 +166,7 @@ export class SimulatedBackend implements NativeBackend {
 
   write(c: CharacteristicHandle, value: Uint8Array, timeoutMs = Infinity): Promise<void> {
     // The plugin encodes the value when it is called: the caller may reuse its bytes at once.
-    const sent = value.slice();
+    const sent = this.sent.copy(value);
     return this.air.operate(
       callbackKey('write', c),
       this.known(c.deviceId),
@@ -178,7 +183,7 @@ export class SimulatedBackend implements NativeBackend {
 
   writeWithoutResponse(c: CharacteristicHandle, value: Uint8Array, timeoutMs = Infinity): Promise<void> {
     const key = callbackKey('writeWithoutResponse', c);
-    const sent = value.slice();
+    const sent = this.sent.copy(value);
     return this.air.operate(key, this.known(c.deviceId), timeoutMs, 'Write timeout.', (controller) => {
       this.supports(controller, c, 'writeWithoutResponse');
       const limit = Math.min(PHONE_MTU, controller.maxMtu) - ATT_HEADER;
@@ -264,9 +269,7 @@ export class SimulatedBackend implements NativeBackend {
     characteristic: CharacteristicHandle,
     property: keyof CharacteristicProperties,
   ): void {
-    const own = controller.services
-      .find((s) => s.uuid === characteristic.serviceUuid)
-      ?.characteristics.find((c) => c.uuid === characteristic.uuid);
+    const own = controller.ownCharacteristic(characteristic.serviceUuid, characteristic.uuid);
     if (!own) throw new BleError('not-found', `${characteristic.uuid}: characteristic not found`);
     if (!own.properties[property]) {
       throw new Error(`${characteristic.uuid}: does not support ${property}`);

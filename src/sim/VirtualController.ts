@@ -1,6 +1,6 @@
 import { BleError, type CharacteristicHandle, type GattService } from '../platform/ble';
 import { Broadcast, type Unsubscribe } from '../platform/stream';
-import { fullUuid, uuidText } from '../platform/uuidText';
+import { fullUuid } from '../platform/uuidText';
 import { gattServices, type ControllerKind } from './gattLayouts';
 import { applyLightFrame, initialLight, type LightState } from './lightFrames';
 import { OTA_DATA, OTA_START, R24xFirmware, type OtaAnswer } from './r24xFirmware';
@@ -44,8 +44,12 @@ export interface ControllerHost {
   notify(controller: VirtualController, characteristicUuid: string, value: Uint8Array): void;
 }
 
-const LIGHT_CHARACTERISTICS = ['fff2', 'ffe3'];
-const OTA_WRITE = 'ff12';
+/** What a write to each characteristic carries, by full UUID. */
+const WRITTEN = new Map<string, 'light frame' | 'firmware packet'>([
+  [fullUuid('fff2'), 'light frame'],
+  [fullUuid('ffe3'), 'light frame'],
+  [fullUuid('ff12'), 'firmware packet'],
+]);
 const OTA_NOTIFY = fullUuid('ff11');
 
 /** What a controller's JSON holds, in this order: its state as tests read it in the page. */
@@ -71,6 +75,8 @@ export class VirtualController {
   readonly kind: ControllerKind;
   readonly maxMtu: number;
   readonly services: readonly GattService[];
+  /** The services' characteristics by service UUID, then UUID. */
+  private readonly byUuid: ReadonlyMap<string, ReadonlyMap<string, CharacteristicHandle>>;
   rssi: number;
   light: LightState = initialLight();
   /** Every frame received on a light characteristic, oldest first. */
@@ -106,6 +112,9 @@ export class VirtualController {
     this.reachable = options.inRange ?? true;
     this.linked = (options.connected ?? false) && this.reachable;
     this.services = gattServices(options.kind, options.id);
+    this.byUuid = new Map(
+      this.services.map((s) => [s.uuid, new Map(s.characteristics.map((c) => [c.uuid, c]))]),
+    );
     this.firmware = options.kind === 'r24x' ? new R24xFirmware(options.firmwareVersion ?? 3) : undefined;
   }
 
@@ -124,6 +133,11 @@ export class VirtualController {
   /** Every packet written to FF12, oldest first; made from the log only when read. */
   get otaPackets(): number[][] {
     return this.otaLog.map((packet) => Array.from(packet));
+  }
+
+  /** The controller's own characteristic of that service and UUID (full, as discovery hands them out). */
+  ownCharacteristic(serviceUuid: string, uuid: string): CharacteristicHandle | undefined {
+    return this.byUuid.get(serviceUuid)?.get(uuid);
   }
 
   /** This controller's characteristic of a short UUID ("fff2"), as discovery hands it out. */
@@ -175,9 +189,9 @@ export class VirtualController {
    * controller keeps; throws what the write meets.
    */
   takeWrite(characteristicUuid: string, value: Uint8Array): void {
-    const text = uuidText(characteristicUuid);
-    if (LIGHT_CHARACTERISTICS.includes(text)) this.takeFrame([...value]);
-    else if (text === OTA_WRITE && this.firmware) this.takeOtaPacket(this.firmware, value);
+    const carried = WRITTEN.get(characteristicUuid.toLowerCase());
+    if (carried === 'light frame') this.takeFrame([...value]);
+    else if (carried === 'firmware packet' && this.firmware) this.takeOtaPacket(this.firmware, value);
   }
 
   /** Plain data for a page's tests: the fields named in `SNAPSHOT_FIELDS`, getters included. */

@@ -6,25 +6,25 @@ export interface PluginCall<T> {
   reject(error: unknown): void;
 }
 
-/** A call's time-out: when it passes, it rejects whatever call then waits under its key. */
-interface Deadline {
-  readonly key: string;
-  readonly at: number;
-  readonly message: string;
-}
-
-/** One call as the plugin holds it, from its start until it is settled or displaced. */
+/** One call as the plugin holds it, from its start until it is settled or displaced by a newer call. */
 class WaitingCall<T> implements PluginCall<T> {
   readonly promise: Promise<T>;
-  /** The call's own time-out, until the call is settled. */
-  deadline: Deadline | undefined;
+  /**
+   * Whether the call's time-out still counts: from its start until the call is settled. A displaced
+   * call's time-out still counts, and rejects whatever call then waits under the key.
+   */
+  timing: boolean;
   private fulfil!: (value: T) => void;
   private fail!: (error: unknown) => void;
 
   constructor(
     private readonly callbacks: PluginCallbacks,
-    private readonly key: string,
+    readonly key: string,
+    /** When the time-out passes; Infinity for none. */
+    readonly due: number,
+    readonly timeoutMessage: string,
   ) {
+    this.timing = Number.isFinite(due);
     this.promise = new Promise<T>((resolve, reject) => {
       this.fulfil = resolve;
       this.fail = reject;
@@ -32,14 +32,15 @@ class WaitingCall<T> implements PluginCall<T> {
   }
 
   resolve(value: T): void {
-    this.callbacks.answer(this.key, this, undefined, value);
+    this.callbacks.answer(this, undefined, value);
   }
 
   reject(error: unknown): void {
-    this.callbacks.answer(this.key, this, error ?? new Error('failed'));
+    this.callbacks.answer(this, error ?? new Error('failed'));
   }
 
   settle(error: unknown, value?: unknown): void {
+    this.timing = false;
     if (error === undefined) this.fulfil(value as T);
     else this.fail(error);
   }
@@ -57,36 +58,35 @@ class WaitingCall<T> implements PluginCall<T> {
  */
 export class PluginCallbacks {
   private readonly waiting = new Map<string, WaitingCall<unknown>>();
-  /** Time-outs still to come, in the order their calls started. */
-  private readonly deadlines = new Set<Deadline>();
+  /** The calls whose time-outs may still count, in the order they started. */
+  private timed: WaitingCall<unknown>[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** When the timer fires; Infinity while none is set. */
   private timerAt = Infinity;
 
   /** A call waiting under `key`; an infinite `timeoutMs` sets no time-out. */
   start<T>(key: string, timeoutMs: number, timeoutMessage: string): PluginCall<T> {
-    const call = new WaitingCall<T>(this, key);
+    const call = new WaitingCall<T>(this, key, performance.now() + timeoutMs, timeoutMessage);
     this.waiting.set(key, call as WaitingCall<unknown>);
-    if (Number.isFinite(timeoutMs)) {
-      const deadline = { key, at: performance.now() + timeoutMs, message: timeoutMessage };
-      call.deadline = deadline;
-      this.deadlines.add(deadline);
-      if (deadline.at < this.timerAt) this.wakeAt(deadline.at);
+    if (call.timing) {
+      // Calls are mostly answered in the order they started: the settled ones at the head go.
+      while (this.timed.length > 0 && !this.timed[0].timing) this.timed.shift();
+      this.timed.push(call as WaitingCall<unknown>);
+      if (call.due < this.timerAt) this.wakeAt(call.due);
     }
     return call;
   }
 
   /** The device's answer to `call`: settles it if it still waits under its key, else is lost. */
-  answer(key: string, call: object, error: unknown, value?: unknown): void {
-    if (this.waiting.get(key) === call) this.finish(key, error, value);
+  answer(call: { readonly key: string }, error: unknown, value?: unknown): void {
+    if (this.waiting.get(call.key) === call) this.finish(call.key, error, value);
   }
 
-  /** Settles the call waiting under the key, if any, and drops its own time-out. */
+  /** Settles the call waiting under the key, if any, which ends its own time-out. */
   private finish(key: string, error: unknown, value?: unknown): void {
     const call = this.waiting.get(key);
     if (!call) return;
     this.waiting.delete(key);
-    if (call.deadline) this.deadlines.delete(call.deadline);
     call.settle(error, value);
   }
 
@@ -101,21 +101,30 @@ export class PluginCallbacks {
     this.timer = undefined;
     this.timerAt = Infinity;
     const now = performance.now();
-    for (const deadline of [...this.deadlines]) {
-      if (deadline.at > now || !this.deadlines.has(deadline)) continue;
-      this.deadlines.delete(deadline);
-      this.finish(deadline.key, new Error(deadline.message));
+    for (const call of this.timed) {
+      if (!call.timing || call.due > now) continue;
+      call.timing = false;
+      this.finish(call.key, new Error(call.timeoutMessage));
     }
-    let next = Infinity;
-    for (const deadline of this.deadlines) next = Math.min(next, deadline.at);
+    this.timed = this.timed.filter((call) => call.timing);
+    const next = Math.min(...this.timed.map((call) => call.due));
     if (next < Infinity) this.wakeAt(next);
   }
 }
 
-/** The key under which the plugin waits for an operation's answer. */
+const keys = new WeakMap<object, Map<string, string>>();
+
+/** The key under which the plugin waits for an operation's answer; made once for each handle. */
 export function callbackKey(
   operation: string,
-  c: { deviceId: string; serviceUuid: string; uuid: string },
+  c: { readonly deviceId: string; readonly serviceUuid: string; readonly uuid: string },
 ): string {
-  return `${operation}|${c.deviceId}|${c.serviceUuid}|${c.uuid}`;
+  let ofHandle = keys.get(c);
+  if (!ofHandle) keys.set(c, (ofHandle = new Map()));
+  let key = ofHandle.get(operation);
+  if (key === undefined) {
+    key = `${operation}|${c.deviceId}|${c.serviceUuid}|${c.uuid}`;
+    ofHandle.set(operation, key);
+  }
+  return key;
 }
