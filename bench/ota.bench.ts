@@ -4,11 +4,15 @@
 // give just now), the process's CPU time per packet while the pauses sleep, and the engine's own work.
 // The bare sleeps are split around each transfer, half before and half after, so that a machine whose
 // load drifts meanwhile weighs on both alike, and they begin only once the process has settled after
-// start-up (its first seconds hold the collections of the loaded modules' garbage).
+// start-up (its first half minute holds the collections of the loaded modules' garbage, the module
+// loader's thread's among them). They are timed in chunks, and what a wake-up costs is the median
+// chunk's CPU per sleep: a collection that lands in one chunk (another thread's, or one the
+// transfer's garbage brings about after it) is not taken for the cost of sleeping.
 import { blePort, type BleCentral } from '../src/platform/ble';
 import { buildDemoFirmwareFile, FILE_HEADER_LENGTH } from '../src/sim/demoFirmware';
 import { SimulatedCentral } from '../src/sim/SimulatedCentral';
 import { pause } from '../src/lib/pause';
+import { median } from './judge';
 import { OTA_MTU, OtaControls } from '../src/ui/view/about/OtaControls';
 
 const IMAGE_LENGTHS = [64 * 1024, 256 * 1024];
@@ -18,8 +22,13 @@ const PACKET_PAUSE_MS = 50;
 /** The 10 ms after the start command and the 10 ms before the end command. */
 const EDGE_PAUSES_MS = 20;
 const CPU_ROUNDS = 30;
-/** Sleeps bare before anything is measured: long enough for the collections that follow start-up. */
-const SETTLE_MS = 12_000;
+/**
+ * Sleeps bare before anything is measured: long enough for the collections that follow start-up,
+ * the module loader's thread's too, whose last ones come some 25 s in.
+ */
+const SETTLE_MS = 30_000;
+/** Bare sleeps in each chunk whose CPU is read on its own. */
+const CHUNK_SLEEPS = 25;
 
 const central = new SimulatedCentral({ latencyMs: 0 });
 const r24x = central.addController({ id: 'D0:8A:21:7C:0E:03', name: 'r24x', kind: 'r24x', connected: true });
@@ -69,7 +78,8 @@ for (const length of IMAGE_LENGTHS) {
   const cpuMsOf = cpuMs(process.cpuUsage(cpuBefore));
   const after = await sleptBare(EDGE_PAUSES_MS / 2, pauses - (pauses >> 1));
   const bareMs = before.ms + after.ms;
-  const bareCpuMs = before.cpuMs + after.cpuMs;
+  const cpuPerSleepMs = median([...before.chunkCpuPerSleepMs, ...after.chunkCpuPerSleepMs]);
+  const bareCpuMs = cpuPerSleepMs * pauses;
   const code = await verdict;
   const ratio = elapsedMs / bareMs;
   console.log(
@@ -84,8 +94,9 @@ for (const length of IMAGE_LENGTHS) {
   console.log(
     `${length / 1024} KiB image, process CPU per packet beyond the bare sleeps': ${cpuPerPacketMs.toFixed(3)} ms ` +
       `(target ≤ ${TARGET_CPU_PER_PACKET_MS} ms) ${cpuPerPacketMs <= TARGET_CPU_PER_PACKET_MS ? 'PASS' : 'MISS'}; ` +
-      `in all ${(cpuMsOf / packetsOf(length)).toFixed(3)} ms, bare ${(bareCpuMs / pauses).toFixed(3)} ms per sleep ` +
-      `(${(before.cpuMs / (pauses >> 1)).toFixed(3)} before, ${(after.cpuMs / (pauses - (pauses >> 1))).toFixed(3)} after)`,
+      `in all ${(cpuMsOf / packetsOf(length)).toFixed(3)} ms, bare ${cpuPerSleepMs.toFixed(3)} ms per sleep ` +
+      `(median of ${before.chunkCpuPerSleepMs.length + after.chunkCpuPerSleepMs.length} chunks of ${CHUNK_SLEEPS}; ` +
+      `in all ${(before.cpuMs / (pauses >> 1)).toFixed(3)} before, ${(after.cpuMs / (pauses - (pauses >> 1))).toFixed(3)} after)`,
   );
 }
 
@@ -120,14 +131,27 @@ console.log(
     `median ${perPacketUs[CPU_ROUNDS >> 1].toFixed(1)} µs, p95 ${perPacketUs[Math.floor(CPU_ROUNDS * 0.95)].toFixed(1)} µs`,
 );
 
-/** `count` bare sleeps of the packet pause after one of `edgeMs`: their time and the process's CPU. */
-async function sleptBare(edgeMs: number, count: number): Promise<{ ms: number; cpuMs: number }> {
+/**
+ * `count` bare sleeps of the packet pause after one of `edgeMs`: their time, the process's CPU, and
+ * its CPU per sleep in each chunk of `CHUNK_SLEEPS` whole sleeps.
+ */
+async function sleptBare(
+  edgeMs: number,
+  count: number,
+): Promise<{ ms: number; cpuMs: number; chunkCpuPerSleepMs: number[] }> {
   const cpuBefore = process.cpuUsage();
+  const chunkCpuPerSleepMs: number[] = [];
   const ms = await timed(async () => {
     await pause(edgeMs);
-    for (let j = 0; j < count; j++) await pause(PACKET_PAUSE_MS);
+    let chunkBegun = process.cpuUsage();
+    for (let j = 1; j <= count; j++) {
+      await pause(PACKET_PAUSE_MS);
+      if (j % CHUNK_SLEEPS !== 0) continue;
+      chunkCpuPerSleepMs.push(cpuMs(process.cpuUsage(chunkBegun)) / CHUNK_SLEEPS);
+      chunkBegun = process.cpuUsage();
+    }
   });
-  return { ms, cpuMs: cpuMs(process.cpuUsage(cpuBefore)) };
+  return { ms, cpuMs: cpuMs(process.cpuUsage(cpuBefore)), chunkCpuPerSleepMs };
 }
 
 function cpuMs(usage: NodeJS.CpuUsage): number {
