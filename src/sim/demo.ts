@@ -46,5 +46,6 @@ export function installDemo(tools: DemoConsoleTools = {}): void {
   central.addController({ id: '7A:13:D5:62:B8:0F', name: '', kind: 'other', rssi: -77 });
   blePort.provide(central);
   window.beamioDemo = { central: central.simulated, controllers, ...tools };
-  mountDemoStrip(controllers);
+  // In a task of its own: what waits for the central, the adoption of the held controllers, goes first.
+  setTimeout(() => mountDemoStrip(controllers));
 }
