@@ -1,3 +1,4 @@
+import { ignore } from '../lib/ignore';
 import { blePort, type CharacteristicHandle } from '../platform/ble';
 import { debugLog } from '../platform/log';
 import { Broadcast, type Stream } from '../platform/stream';
@@ -22,8 +23,10 @@ export type FollowPredicate = (deviceId: string) => boolean;
  */
 export class FrameFanOut {
   private readonly outboxes = new FrameOutboxes((characteristic, frame) =>
-    blePort.use().write(characteristic, frame),
+    this.track(blePort.use().write(characteristic, frame)),
   );
+  /** The writes on their way, each as a promise that ends with it, however it ends. */
+  private readonly writing = new Set<Promise<void>>();
   private readonly deliveries = new Broadcast<DeliveredFrame>();
   /** Tells of every frame as it is handed to a controller, for what remembers the lights' state. */
   readonly delivered: Stream<DeliveredFrame> = this.deliveries;
@@ -57,6 +60,17 @@ export class FrameFanOut {
   /** Forgets every outbox, with the frames waiting there. */
   clear(): void {
     this.outboxes.clear();
+  }
+
+  /** Resolves once the writes on their way now have ended, however each ends; later ones are not waited for. */
+  writesUnderWay(): Promise<void> {
+    return Promise.all(this.writing).then(ignore);
+  }
+
+  private track(write: Promise<void>): Promise<void> {
+    const ended: Promise<void> = write.then(ignore, ignore).then(() => void this.writing.delete(ended));
+    this.writing.add(ended);
+    return write;
   }
 
   private deliver(deviceId: string, characteristics: readonly CharacteristicHandle[], value: Uint8Array) {

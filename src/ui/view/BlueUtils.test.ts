@@ -203,6 +203,27 @@ describe('fan-out', () => {
     ];
     for (const c of [slow, other]) expect(c.frames.map(hex)).toEqual(expected);
   });
+  it('tells when the writes on their way have ended, answered or failed, without waiting for later ones', async () => {
+    central = new SimulatedCentral({ latencyMs: 30 });
+    blePort.provide(central);
+    const [answering, failing, silent] = [controller(1), controller(2), controller(3)];
+    for (const c of [answering, failing, silent]) await link(c);
+    failing.faults.failWrites = true;
+    silent.faults.ignoreWrites = true;
+    const manager = new BlueManager();
+    const on = [0x5a, 0xa5, 0x01, 0x00, 0x00, 0x00, 0x01];
+    manager.sendByteTo(answering.id, on);
+    manager.sendByteTo(failing.id, on);
+    let ended = false;
+    void BlueManager.writesUnderWay().then(() => (ended = true));
+    // Begun after the question, and never answered.
+    manager.sendByteTo(silent.id, on);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(answering.frames.map(hex)).toEqual(['5A A5 01 00 00 00 01']);
+    expect(ended).toBe(true);
+  });
 });
 
 describe('registries', () => {

@@ -190,6 +190,11 @@ export class BlueManager {
     return BlueManager.links.connector.adopted();
   }
 
+  /** Resolves once the frames' writes on their way now have ended, however each ends. */
+  static writesUnderWay(): Promise<void> {
+    return BlueManager.links.fanOut.writesUnderWay();
+  }
+
   /** The user's disconnect: ends the link and removes the device from both registries at once. */
   static removeDevice(deviceId: string): void {
     BlueManager.links.connector.removeDevice(deviceId);
