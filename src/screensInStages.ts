@@ -23,12 +23,20 @@ export async function importScreens(): Promise<typeof import('./startApp')> {
     () => import('@mui/material/ButtonBase'),
   ];
   for (const stage of stages) {
-    await writesEnded();
+    await ownTask();
     await stage();
-    await delay(0);
   }
-  await writesEnded();
+  await ownTask();
   return import('./startApp');
+}
+
+/**
+ * Once the writes have ended, a task of the stage's own: the write's answer comes in a task that does
+ * more (in the demo, the simulated controller's), which the stage would otherwise make long.
+ */
+async function ownTask(): Promise<void> {
+  await writesEnded();
+  await delay(0);
 }
 
 function writesEnded(): Promise<void> {
