@@ -1,11 +1,12 @@
 // Start-up on a cheap phone over a slow link, judged against a bare page on the same link in the same
 // run: Chromium at 375 × 812, device scale 3, touch, 4× CPU throttling, and a proxy that gives every
 // answer (the service worker's fetches too) 150 ms of latency and a shared 1.6 Mbit/s downlink. From
-// the start of navigation the bench taps ON and strokes the colour wheel's disc by turns, every 100 ms:
-// the first handled tap is when an ON frame reaches a virtual controller of the demo, the wheel answers
-// when a colour frame does. The bare page is one button, whose first handled tap is its first touch
-// handler's run. Cold: a fresh profile; warm: the second load in the same profile, once the first has
-// gone quiet. Figures are ratios to the bare page's (medians over the runs).
+// the start of navigation the bench taps ON every 100 ms, and for the app strokes the colour wheel's disc
+// just after each tap: the first handled tap is when an ON frame reaches a virtual controller of the
+// demo, the wheel answers when a colour frame does. The bare page is one button, whose first handled tap
+// is its first touch handler's run. Cold: a fresh profile; warm: the second load in the same profile,
+// once the first has gone quiet. Both start from a blank page, as a new page does and as an app starts
+// again. Figures are ratios to the bare page's (medians over the runs).
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { wheelGeometry } from '../e2e/wheelProbe';
@@ -130,7 +131,8 @@ const stampsOf = (page: Page) =>
 
 /**
  * Loads the page and touches it every 100 ms until it has answered: ON and, for the app, a stroke on
- * the disc, by turns; then reads its paint and, for the app, its long tasks.
+ * the disc after it, so that both pages' taps come at the same pace; then reads its paint and, for the
+ * app, its long tasks.
  */
 async function load(
   page: Page,
@@ -143,12 +145,14 @@ async function load(
   let stamps: Stamps = {};
   const tapped = () => (spots.disc ? stamps.firstOnFrameMs : stamps.firstTapMs) !== undefined;
   const stroked = () => !spots.disc || stamps.firstColorFrameMs !== undefined;
-  for (let turn = 0; !tapped() || !stroked(); turn++) {
+  while (!tapped() || !stroked()) {
     if (Date.now() - started > GIVE_UP_MS) throw new Error(`${url}: no answer to the touches`);
-    const stroke = spots.disc && !stroked() && (turn % 2 === 1 || tapped());
-    const points = stroke ? [spots.disc!, { x: spots.disc!.x + 8, y: spots.disc!.y + 6 }] : [spots.on];
+    const touches = async () => {
+      if (!tapped()) await touch(cdp, [spots.on]);
+      if (!stroked()) await touch(cdp, [spots.disc!, { x: spots.disc!.x + 8, y: spots.disc!.y + 6 }]);
+    };
     // A page too busy to answer is touched again at the next turn rather than waited for.
-    const touched = touch(cdp, points).catch(() => undefined);
+    const touched = touches().catch(() => undefined);
     await Promise.all([within(touched, TAP_EVERY_MS * 20).catch(() => undefined), sleep(TAP_EVERY_MS)]);
     stamps = await stampsOf(page);
   }
@@ -203,6 +207,9 @@ async function coldAndWarm(
     .filter((piece) => piece.at - navigated <= FIRST_VISIT_WINDOW_MS)
     .reduce((sum, piece) => sum + piece.bytes, 0);
   await quiet(link);
+  // From a blank page, as the cold load: a touch made before the new page is there then reaches nothing,
+  // where on the first load's page the app, unlike the bare page, does work for it that holds up the new.
+  await page.goto('about:blank');
   const warm = await load(page, cdp, url, spots);
   await context.close();
   return { cold, warm, firstVisitBytes };
