@@ -16,6 +16,19 @@ const LAYER: React.CSSProperties = {
   pointerEvents: 'none',
 };
 
+/**
+ * Round the wheel's layers, a clip 2 px outside its box, where nothing is drawn but the ring's smoothed
+ * edge; spans, so that the wheel's canvases and divs are still its layers alone.
+ */
+const CLIP: React.CSSProperties = {
+  position: 'absolute',
+  inset: -2,
+  display: 'block',
+  overflow: 'hidden',
+  pointerEvents: 'none',
+};
+const WHEEL_BOX: React.CSSProperties = { position: 'absolute', inset: 2, display: 'block' };
+
 /** The page shell's CSS picture of the ring's ten sectors (index.html), shown until the ring's paint. */
 const RING_SKETCH: React.CSSProperties = {
   background: `conic-gradient(from 90deg, ${PALETTE_COLORS.map(
@@ -107,26 +120,32 @@ export function WheelPicture({
 
   const { outer, inner } = MARKER;
   return (
-    <>
-      {/* Layers of their own: a turn moves the ring's pixels, a drag the marker's, and paints none. */}
-      <canvas ref={ring} aria-hidden style={{ ...LAYER, ...RING_SKETCH, willChange: 'transform' }} />
-      <canvas ref={disc} aria-hidden style={{ ...LAYER, ...DISC_SKETCH, willChange: 'transform' }} />
-      <div
-        ref={marker}
-        aria-hidden
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: 2 * outer.radius,
-          height: 2 * outer.radius,
-          borderRadius: '50%',
-          background: `radial-gradient(circle closest-side, ${inner.color} ${(100 * inner.radius) / outer.radius}%, ${outer.color} 0)`,
-          pointerEvents: 'none',
-          willChange: 'transform',
-        }}
-      />
-    </>
+    // The layers are clipped a little outside the wheel's box, which holds all they draw: a turned square
+    // or a moved marker then keeps the bounds that the page's later content is checked against for
+    // overlap, and a turn or a drag no longer has the browser sort that content into layers anew and
+    // paint it.
+    <span aria-hidden style={CLIP}>
+      <span style={WHEEL_BOX}>
+        {/* Layers of their own: a turn moves the ring's pixels, a drag the marker's, and paints none. */}
+        <canvas ref={ring} aria-hidden style={{ ...LAYER, ...RING_SKETCH, willChange: 'transform' }} />
+        <canvas ref={disc} aria-hidden style={{ ...LAYER, ...DISC_SKETCH, willChange: 'transform' }} />
+        <div
+          ref={marker}
+          aria-hidden
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: 2 * outer.radius,
+            height: 2 * outer.radius,
+            borderRadius: '50%',
+            background: `radial-gradient(circle closest-side, ${inner.color} ${(100 * inner.radius) / outer.radius}%, ${outer.color} 0)`,
+            pointerEvents: 'none',
+            willChange: 'transform',
+          }}
+        />
+      </span>
+    </span>
   );
 }
 
