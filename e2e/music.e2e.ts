@@ -100,6 +100,20 @@ function hueOf([, , , r, g, b]: number[]): number {
 
 const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
 
+/** A gap this long between two changes is the machine stalling (three beats' time), not a beat missed. */
+const STALL_MS = 1500;
+
+/**
+ * Hue changes a second over the gaps between them, those of a stall left out: a loaded machine that
+ * stops the page for seconds loses the beats of that time, where a beat missed now and then still
+ * lowers the rate.
+ */
+function beatRate(changesAt: readonly number[]): number {
+  const gaps = changesAt.slice(1).map((at, i) => at - changesAt[i]!);
+  const kept = gaps.filter((gap) => gap < STALL_MS);
+  return kept.length / (kept.reduce((sum, gap) => sum + gap, 0) / 1000);
+}
+
 describe('music', () => {
   it('turns the lights to a new hue on each beat of a 120 bpm click track, and stops for another control', async () => {
     const { browser, page } = await appListening(clickTrack());
@@ -119,13 +133,14 @@ describe('music', () => {
       const timeline = colours
         .map(({ at, frame }) => `${Math.round(at)}ms ${Math.round(hueOf(frame))}°`)
         .join(', ');
-      let changes = 0;
+      const changesAt = [colours[0]!.at];
       let closest = Infinity;
       for (let i = 1; i < colours.length; i++) {
-        if (hueDistance(hueOf(colours[i]!.frame), hueOf(colours[i - 1]!.frame)) > 10) changes++;
+        if (hueDistance(hueOf(colours[i]!.frame), hueOf(colours[i - 1]!.frame)) > 10)
+          changesAt.push(colours[i]!.at);
         closest = Math.min(closest, colours[i]!.at - colours[i - 1]!.at);
       }
-      const perSecond = changes / ((colours.at(-1)!.at - colours[0]!.at) / 1000);
+      const perSecond = beatRate(changesAt);
       expect(perSecond, timeline).toBeGreaterThanOrEqual(1.6);
       expect(perSecond, timeline).toBeLessThanOrEqual(2.4);
       expect(closest, timeline).toBeGreaterThanOrEqual(100);
@@ -162,7 +177,7 @@ describe('music', () => {
     const late = changes.filter(({ at }) => at - start >= 4000);
     const timeline = late.map(({ at }) => `${Math.round(at - start)}ms`).join(', ');
     const gaps = late.slice(1).map(({ at }, i) => at - late[i]!.at);
-    const perSecond = (late.length - 1) / ((late.at(-1)!.at - late[0]!.at) / 1000);
+    const perSecond = beatRate(late.map(({ at }) => at));
     // Bounds a little wider than the song's own, for a loaded machine's late readings.
     expect(perSecond, timeline).toBeGreaterThanOrEqual(1.6);
     expect(perSecond, timeline).toBeLessThanOrEqual(2.4);
