@@ -1,6 +1,4 @@
 import { delay } from './lib/delay';
-import { ignore } from './lib/ignore';
-import { withTimeout } from './lib/withTimeout';
 import { BlueManager } from './ui/view/BlueUtils';
 
 /** The longest a stage waits for the lights' writes on their way: an unanswered one lasts until its time-out. */
@@ -40,9 +38,5 @@ async function ownTask(): Promise<void> {
 }
 
 function writesEnded(): Promise<void> {
-  return withTimeout(
-    BlueManager.writesUnderWay(),
-    STAGE_WAITS_FOR_WRITES_AT_MOST_MS,
-    () => new Error('writes still under way'),
-  ).catch(ignore);
+  return Promise.race([BlueManager.writesUnderWay(), delay(STAGE_WAITS_FOR_WRITES_AT_MOST_MS)]);
 }
