@@ -58,11 +58,15 @@ function installProbe() {
     const animation = animate.apply(this, args);
     const turn: Turn = { from: Infinity, to: Infinity };
     probe.turns.push(turn);
-    void animation.ready.then(() => {
-      const end = animation.effect?.getComputedTiming().endTime;
-      turn.from = Number(animation.startTime);
-      turn.to = Math.min(turn.to, turn.from + Number(end));
-    });
+    // An animation cancelled before it started rejects its ready promise: it turned nothing.
+    animation.ready.then(
+      () => {
+        const end = animation.effect?.getComputedTiming().endTime;
+        turn.from = Number(animation.startTime);
+        turn.to = Math.min(turn.to, turn.from + Number(end));
+      },
+      () => {},
+    );
     const cancel = animation.cancel.bind(animation);
     animation.cancel = () => {
       turn.to = Math.min(turn.to, performance.now());
