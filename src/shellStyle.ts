@@ -94,6 +94,9 @@ export function shellStyle(): string {
       'upper-min': `max(${UPPER_AREA_MIN}, var(--below) * var(--card-room))`,
       'wheel-area': 'min(var(--card-room), 100%)',
       card: 'var(--wheel-area)',
+      // The card's shadow shows only under its curved bottom (100 px high, see index.html), its sides
+      // being the column's: the bottom alone casts it.
+      'card-shadow-height': 'min(100%, 120px)',
       wheel: `calc(${WHEEL_SIZE} * var(--h))`,
       'wheel-room': `calc(${CARD_BOTTOM_ROOM} * var(--h) + ${POINTER_SIZE + POINTER_GAP}px)`,
       'switch-box': `${SWITCH.boxRem}rem`,
@@ -125,6 +128,8 @@ export function shellStyle(): string {
       // ON and OFF stand at its bottom (the app's area scrolls there).
       'area-least': `calc(${LANDSCAPE_COLUMN}px + max(${SWITCH.bottom} * var(--h) + ${CORNER_BUTTON_ROOM}px, ${LANDSCAPE_EDGE_RISE}px))`,
       card: 'max(var(--wheel-area), var(--area-least))',
+      // The card's right side stands free in the window's middle and shows its shadow too.
+      'card-shadow-height': '100%',
       'switch-bottom': `calc(${SWITCH.bottom} * var(--h) - max(0px, var(--area-least) - 100%))`,
     })}\n}`,
     `@media (prefers-color-scheme: dark) {\n${root({
