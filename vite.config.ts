@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './scripts/buildSettingsPlugin.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicyPlugin.ts';
+import { inlineScriptsMinified } from './scripts/minifyInlineScriptsPlugin.ts';
 import { muiWithoutCssVariables } from './scripts/muiWithoutCssVariablesPlugin.ts';
 import { precacheList } from './scripts/precacheListPlugin.ts';
 import { shellStyle } from './scripts/shellStylePlugin.ts';
@@ -18,6 +19,7 @@ export default defineConfig({
     shellStyle(),
     muiWithoutCssVariables(),
     startupPreloads(),
+    inlineScriptsMinified(),
     precacheList(),
     // Last: it hashes the inline scripts of the page as the plugins above left it.
     contentSecurityPolicy(),
