@@ -18,6 +18,7 @@ import { RequestLog } from './requestLog';
 import { BrokenRecord } from './recordCheck';
 import { PRODUCT_ID_PATTERN, type ReleaseKind } from './releases';
 import { SECURITY_HEADERS, TIME_LIMITS } from './serverPolicy';
+import { sharedWithinTurn } from './turnShared';
 
 export interface ServerOptions {
   /** Folder with the release records and the files area. */
@@ -104,8 +105,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) =>
     request.method === 'OPTIONS' ? reply.status(204).send() : reply.status(404).send({ error: 'not found' }),
   );
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
+    done(null, payload);
   });
 
   await app.register(cors, {
@@ -125,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   for (const kind of ['app', 'ota'] satisfies ReleaseKind[]) {
+    const answerOf = sharedWithinTurn((productId: string) => records.answer(productId, kind));
     app.get<{ Querystring: { productId: string } }>(
       `/${kind}/click`,
       { schema: { querystring: productQuery, response: { '4xx': errorBody, '5xx': errorBody } } },
@@ -132,7 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         const { productId } = request.query;
         let answer;
         try {
-          answer = await records.answer(productId, kind);
+          answer = await answerOf(productId);
         } catch (error) {
           if (!(error instanceof BrokenRecord)) throw error;
           // A record edited by hand: no phone gets it, and the maker learns why from the log.

@@ -95,6 +95,28 @@ describe('record answers kept by file identity', () => {
   });
 });
 
+describe('the Node server answering many requests at once', () => {
+  it('answers every request sent after a change with the changed record', async () => {
+    const server = await startUpdateServer(dataDir);
+    /** What a burst of requests sent together got: each distinct status and body once. */
+    const burst = async () => {
+      const responses = await Promise.all(
+        Array.from({ length: 50 }, () => rawRequest(server.url, '/ota/click?productId=beamio')),
+      );
+      return new Set(responses.map(({ status, body }) => `${status} ${status === 200 ? body : ''}`));
+    };
+    try {
+      expect(await burst()).toEqual(new Set([`200 ${otaRecord(4)}`]));
+      await replaceRecord(recordFile(), otaRecord(5));
+      expect(await burst()).toEqual(new Set([`200 ${otaRecord(5)}`]));
+      await rm(firmwareFile());
+      expect(await burst()).toEqual(new Set(['500 ']));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("the Node server's request log", () => {
   it.each([
     { case: 'by default', options: {}, lines: [] },

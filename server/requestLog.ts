@@ -18,6 +18,13 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (error) return super.requestCompleted(error, request, reply);
+    // Built only to be written: the address and the time taken cost microseconds on every request.
+    const { log } = request;
+    if (
+      !('isLevelEnabled' in log) ||
+      !(log.isLevelEnabled as (level: string) => boolean)(this.accessLog ? 'info' : 'debug')
+    )
+      return;
     const line = `${request.ip} ${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
     if (this.accessLog) request.log.info(line);
     else request.log.debug(line);
