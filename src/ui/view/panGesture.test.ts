@@ -69,12 +69,14 @@ describe('attachPanGesture', () => {
     const element = document.body.appendChild(document.createElement('div'));
     element.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 20, width: 100, height: 100 });
     const calls: string[] = [];
-    attachPanGesture(element, {
-      onDown: (p) => calls.push(`down ${p.local.x},${p.local.y}`),
-      onUpdate: (p) => calls.push(`update ${p.local.x},${p.local.y}`),
-      onTap: (p) => calls.push(`tap ${p.local.x},${p.local.y}`),
-      onEnd: (v) => calls.push(`end ${v.x},${v.y}`),
-    });
+    attached.push(
+      attachPanGesture(element, {
+        onDown: (p) => calls.push(`down ${p.local.x},${p.local.y}`),
+        onUpdate: (p) => calls.push(`update ${p.local.x},${p.local.y}`),
+        onTap: (p) => calls.push(`tap ${p.local.x},${p.local.y}`),
+        onEnd: (v) => calls.push(`end ${v.x},${v.y}`),
+      }),
+    );
     const send = (type: string, x: number, y: number, pointerId = 1) =>
       element.dispatchEvent(
         new PointerEvent(type, { pointerId, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }),
@@ -82,9 +84,13 @@ describe('attachPanGesture', () => {
     return { element, calls, send };
   }
 
-  afterEach(() => document.body.replaceChildren());
+  const attached: (() => void)[] = [];
+  afterEach(() => {
+    attached.splice(0).forEach((detach) => detach());
+    document.body.replaceChildren();
+  });
 
-  it('keeps the followed finger’s moves from the rest of the page, and only them', () => {
+  it('keeps the followed finger’s moves from the rest of the page, and only them', async () => {
     const { element, calls, send } = surface();
     const seen: string[] = [];
     document.body.addEventListener('pointermove', (e) => seen.push(`pointer ${e.pointerId}`));
@@ -97,6 +103,7 @@ describe('attachPanGesture', () => {
     send('pointermove', 80, 60, 2);
     touch();
     send('pointerup', 70, 60);
+    await new Promise((resolve) => setTimeout(resolve));
     send('pointermove', 60, 60);
     touch();
     expect(seen).toEqual(['pointer 1', 'touch', 'pointer 2', 'pointer 1', 'touch']);
@@ -113,14 +120,71 @@ describe('attachPanGesture', () => {
     expect(calls).toEqual(['down 40,40', 'tap 40,40', 'end 0,0']);
   });
 
-  it('reports no tap for a pan, nor for a touch the system cancelled', () => {
-    const { calls, send } = surface();
+  it('keeps the followed finger’s other events from the page until its release is over', async () => {
+    const { element, calls, send } = surface();
+    const outside = document.body.appendChild(document.createElement('div'));
+    const seen: string[] = [];
+    for (const type of ['pointerdown', 'pointerup', 'gotpointercapture', 'lostpointercapture', 'pointerout'])
+      document.body.addEventListener(type, (e) => seen.push(`${type} ${(e as PointerEvent).pointerId}`));
+    document.addEventListener('pointerleave', (e) => seen.push(`pointerleave ${e.pointerId}`), true);
+    for (const type of ['touchstart', 'touchend'])
+      document.body.addEventListener(type, (e) =>
+        seen.push(`${type} ${e.target === outside ? 'outside' : ''}`),
+      );
+    const touch = (type: string, target: Element = element) =>
+      target.dispatchEvent(new Event(type, { bubbles: true }));
     send('pointerdown', 50, 60);
+    send('gotpointercapture', 50, 60);
+    touch('touchstart');
     send('pointermove', 70, 60);
+    send('pointerup', 70, 60, 2);
+    touch('touchend', outside);
     send('pointerup', 70, 60);
-    send('pointerdown', 50, 60);
-    send('pointercancel', 50, 60);
-    expect(calls.filter((c) => c.startsWith('tap'))).toEqual([]);
-    expect(calls).toContain('update 60,40');
+    send('lostpointercapture', 70, 60);
+    send('pointerout', 70, 60);
+    send('pointerleave', 70, 60);
+    touch('touchend');
+    expect(calls.map((c) => c.split(' ')[0])).toEqual(['down', 'update', 'end']);
+    expect(seen).toEqual(['pointerdown 1', 'pointerup 2', 'touchend outside']);
+    // Once the release's task is over, the page hears that pointer again.
+    await new Promise((resolve) => setTimeout(resolve));
+    send('pointerout', 70, 60);
+    touch('touchend');
+    expect(seen.slice(3)).toEqual(['pointerout 1', 'touchend ']);
+  });
+
+  it.each(['pointercancel', 'lostpointercapture'])(
+    'reports no tap for a pan, nor for a touch ended by %s',
+    (cancel) => {
+      const { calls, send } = surface();
+      send('pointerdown', 50, 60);
+      send('pointermove', 70, 60);
+      send('pointerup', 70, 60);
+      send('pointerdown', 50, 60);
+      send(cancel, 50, 60);
+      expect(calls.filter((c) => c.startsWith('tap'))).toEqual([]);
+      expect(calls).toContain('update 60,40');
+      expect(calls.at(-1)).toBe('end 0,0');
+    },
+  );
+
+  it('takes no events once detached', () => {
+    const element = document.body.appendChild(document.createElement('div'));
+    const calls: string[] = [];
+    const detach = attachPanGesture(element, {
+      onDown: () => calls.push('down'),
+      onUpdate: () => calls.push('update'),
+      onEnd: () => calls.push('end'),
+    });
+    const seen: string[] = [];
+    document.body.addEventListener('pointerup', () => seen.push('up'));
+    const send = (type: string) =>
+      element.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', bubbles: true }));
+    send('pointerdown');
+    detach();
+    send('pointerup');
+    send('pointerdown');
+    expect(calls).toEqual(['down']);
+    expect(seen).toEqual(['up']);
   });
 });

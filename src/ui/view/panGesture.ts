@@ -109,6 +109,18 @@ export interface PanHandlers {
   onEnd(velocity: Point): void;
 }
 
+/** The followed finger's pointer events after its touch-down, besides its moves. */
+const HELD_POINTER_EVENTS = [
+  'pointerup',
+  'pointercancel',
+  'gotpointercapture',
+  'lostpointercapture',
+  'pointerout',
+  'pointerleave',
+] as const;
+/** Touch events of a finger on the element, once its pointer is followed. */
+const HELD_TOUCH_EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
+
 /** Follows one pointer (touch, pen or mouse) at a time on the element, with pointer capture. */
 export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): () => void {
   let active:
@@ -121,30 +133,36 @@ export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): (
         tracker: VelocityTracker;
       }
     | undefined;
+  /** The pointer whose events are kept from the page: the followed one, and after its release its last events. */
+  let held: number | undefined;
+  let letGo: ReturnType<typeof setTimeout> | undefined;
 
   const pointOf = (event: PointerEvent, origin: Point): PanPoint => ({
     local: { x: event.clientX - origin.x, y: event.clientY - origin.y },
     screen: { x: event.clientX, y: event.clientY },
   });
 
-  // The followed finger's moves are taken in the window's capture phase, while it is down, and go no
+  // The followed finger's events after its touch-down are taken in the window's capture phase and go no
   // further: nothing else on the page follows them, and every listener on their way (React's at its
-  // root, in both phases, for pointer and touch moves alike) would be called for each of them.
+  // root, in both phases, for pointer and touch events alike) would be called for each of them, each
+  // move of a drag and the half dozen events that start and end a stroke.
   const view = element.ownerDocument.defaultView;
   const capture = { capture: true, passive: true } as const;
-  const followMoves = (on: boolean) => {
-    if (on) {
-      view?.addEventListener('pointermove', onPointerMove, capture);
-      view?.addEventListener('touchmove', onTouchMove, capture);
-    } else {
-      view?.removeEventListener('pointermove', onPointerMove, capture);
-      view?.removeEventListener('touchmove', onTouchMove, capture);
-    }
+  const hold = (on: boolean) => {
+    clearTimeout(letGo);
+    letGo = undefined;
+    const listen = on ? view?.addEventListener.bind(view) : view?.removeEventListener.bind(view);
+    listen?.('pointermove', onPointerMove, capture);
+    for (const type of HELD_POINTER_EVENTS) listen?.(type, onHeldPointer, capture);
+    for (const type of HELD_TOUCH_EVENTS) listen?.(type, onHeldTouch, capture);
+    if (!on) held = undefined;
   };
 
   const end = (velocity: Point) => {
     active = undefined;
-    followMoves(false);
+    // The release's last events (the capture's loss, the pointer leaving, the touch's end) come in the
+    // same task as the release itself.
+    letGo ??= setTimeout(() => hold(false));
     handlers.onEnd(velocity);
   };
 
@@ -162,14 +180,18 @@ export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): (
       tracker: new VelocityTracker(),
     };
     active.tracker.addPosition(event.timeStamp, down.screen);
-    followMoves(true);
+    if (held === undefined) hold(true);
+    clearTimeout(letGo);
+    letGo = undefined;
+    held = event.pointerId;
     element.setPointerCapture?.(event.pointerId);
     handlers.onDown(down);
   };
 
   const onPointerMove = (event: PointerEvent) => {
-    if (!active || event.pointerId !== active.id) return;
+    if (event.pointerId !== held) return;
     event.stopPropagation();
+    if (!active || event.pointerId !== active.id) return;
     const coalesced = event.getCoalescedEvents?.() ?? [];
     for (const sample of coalesced.length > 0 ? coalesced : [event]) {
       active.tracker.addPosition(sample.timeStamp, { x: sample.clientX, y: sample.clientY });
@@ -182,33 +204,26 @@ export function attachPanGesture(element: HTMLElement, handlers: PanHandlers): (
     handlers.onUpdate(pointOf(event, active.origin));
   };
 
-  const onPointerUp = (event: PointerEvent) => {
+  const onHeldPointer = (event: PointerEvent) => {
+    if (event.pointerId !== held) return;
+    event.stopPropagation();
     if (!active || event.pointerId !== active.id) return;
-    if (active.started) {
-      end(active.tracker.releaseVelocity(event.timeStamp));
-      return;
+    if (event.type === 'pointerup') {
+      if (active.started) return end(active.tracker.releaseVelocity(event.timeStamp));
+      handlers.onTap?.(active.down);
+      end(ZERO);
+    } else if (event.type === 'pointercancel' || event.type === 'lostpointercapture') {
+      end(ZERO);
     }
-    handlers.onTap?.(active.down);
-    end(ZERO);
   };
 
-  const onPointerCancel = (event: PointerEvent) => {
-    if (active && event.pointerId === active.id) end(ZERO);
+  const onHeldTouch = (event: Event) => {
+    if (event.target instanceof Node && element.contains(event.target)) event.stopPropagation();
   };
 
-  const onTouchMove = (event: Event) => {
-    if (active && event.target instanceof Node && element.contains(event.target)) event.stopPropagation();
-  };
-
-  const listeners = [
-    ['pointerdown', onPointerDown],
-    ['pointerup', onPointerUp],
-    ['pointercancel', onPointerCancel],
-    ['lostpointercapture', onPointerCancel],
-  ] as const;
-  for (const [type, listener] of listeners) element.addEventListener(type, listener);
+  element.addEventListener('pointerdown', onPointerDown);
   return () => {
-    for (const [type, listener] of listeners) element.removeEventListener(type, listener);
-    followMoves(false);
+    element.removeEventListener('pointerdown', onPointerDown);
+    hold(false);
   };
 }
