@@ -376,14 +376,16 @@ describe('fling', () => {
     const rotations = recordRotations(w.wheel);
     w.up(0, 400);
     expect(w.wheel.autoAnimationController).toMatchObject({ omega: 4, durationMs: 100 });
+    // The turn peaks at T on the formula, where a view's animation of it ends.
+    expect(w.wheel.spinPath!.to).toBeCloseTo(path(100), 12);
+    expect(path(100)).toBeCloseTo(0.2, 12);
     // No sector boundary lies within 0.2 rad of 0: the spin is not checked before its end.
     vi.advanceTimersByTime(99);
     expect(rotations).toEqual([]);
     expect(w.wheel.autoAnimationController).not.toBeNull();
     vi.advanceTimersByTime(1);
-    // The end is checked at T on the formula; completion then snaps.
-    expectClose(rotations, [path(100), 0]);
-    expect(rotations[0]).toBeCloseTo(0.2, 12);
+    // The end, at T, rests snapped in one change.
+    expectClose(rotations, [0]);
     expect(w.wheel.autoAnimationController).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     expect(w.rings).toEqual([YELLOW]);
@@ -480,6 +482,29 @@ describe('fling', () => {
       expect(w.wheel.spinColors()).toEqual([]);
     },
   );
+
+  it('a spin whose checks come late rests where its turn peaked, not where the curve turns back to', () => {
+    // Timers 100 ms late, as on a busy phone: the only check comes well past the peak.
+    const late: WheelScheduler = { ...fakeScheduler, setTimeout: (run, ms) => setTimeout(run, ms + 100) };
+    const wheel = new ColorPickerState(late);
+    const rings: number[] = [];
+    wheel.reportTo({ onPickColor: () => {}, onRingColor: (c) => rings.push(c) });
+    wheel.setSize({ width: 300, height: 300 });
+    const touch = (x: number, y: number) => ({
+      local: { x, y },
+      screen: { x: x + ORIGIN.x, y: y + ORIGIN.y },
+    });
+    wheel._onPanDown(touch(280, 150));
+    wheel._onPanUpdate(touch(250, 150));
+    // ω = 5.29 rad/s: the turn peaks at 0.35 rad, just past the first boundary (a / 2 ≈ 0.314 rad).
+    wheel._onPanEnd({ x: 0, y: 529 });
+    const peak = wheel.spinPath!.to;
+    expect(peak).toBeGreaterThan(a / 2);
+    vi.advanceTimersByTime(1000);
+    expect(wheel.autoAnimationController).toBeNull();
+    expect(wheel.rotation).toBeCloseTo(a, 12);
+    expect(rings.at(-1)).toBe(PALETTE_COLORS[sectorAtRotation(peak, PALETTE_COLORS.length)]);
+  });
 
   it('a spin too short for one whole millisecond completes at once with its snap', () => {
     const w = makeWheel();

@@ -61,7 +61,11 @@ export class ColorPickerState extends ScreenState implements ScreenLifecycle, Ke
       scheduler,
       SEGMENT_ANGLE,
       (spin, t) => this.change(() => this.turnTo(spinRotation(spin, t))),
-      () => this.change(() => this.snap()),
+      (spin) =>
+        this.change(() => {
+          this.turnTo(spin.path.to);
+          this.snap();
+        }),
     );
   }
 

@@ -102,7 +102,8 @@ export class SpinRunner {
     private readonly scheduler: WheelScheduler,
     private readonly sectorAngle: number,
     private readonly onCheck: (spin: Spin, t: number) => void,
-    private readonly onEnd: () => void,
+    /** The spin is over, no longer the current one: the ring rests where its turn peaks. */
+    private readonly onEnd: (spin: Spin) => void,
   ) {}
 
   /** The running spin; null while none runs. */
@@ -154,10 +155,15 @@ export class SpinRunner {
     const t = this.wholeMs(spin);
     // A timer that came early waits on for its millisecond.
     if (spin.dueMs !== undefined && t < spin.dueMs) return this.wait(spin, spin.dueMs);
-    this.onCheck(spin, t);
-    if (this.spin !== spin) return;
-    if (t < spin.durationMs) return this.schedule(spin, t);
+    if (t < spin.durationMs) {
+      this.onCheck(spin, t);
+      if (this.spin === spin) this.schedule(spin, t);
+      return;
+    }
+    // The last check is the end alone, where the turn peaks however late its timer came: past the peak
+    // the curve turns back, and a view told of the spin in the task that ends it would start its
+    // animations there only to cancel them.
     this.spin = null;
-    this.onEnd();
+    this.onEnd(spin);
   }
 }
