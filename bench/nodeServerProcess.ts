@@ -1,11 +1,14 @@
 // A Node server in a process of its own, as it runs in production, so that the load generator's
 // threads do not share its process: `ours DATA_DIR` is the update server, `bare` a node:http server
 // with one route answering a fixed small JSON body, the reference the update server is judged beside.
-// Prints the port it listens on, and stops when its standard input closes.
-import { spawn } from 'node:child_process';
+// Prints the port it listens on, and stops when its standard input closes. Where taskset is found,
+// both run on the same two cores (the load generator may use them too), which kept the figures of
+// both higher and steadier in trials than a server the scheduler moves about.
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { buildServer } from '../server/app';
 
@@ -16,11 +19,20 @@ export interface ServerProcess {
 
 /** Starts one of the two servers and waits until it listens. */
 export async function startServerProcess(which: 'ours' | 'bare', dataDir = ''): Promise<ServerProcess> {
-  const child = spawn(
+  const command = [
     process.execPath,
-    ['--import', import.meta.resolve('tsx'), new URL(import.meta.url).pathname, which, dataDir],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+    '--import',
+    import.meta.resolve('tsx'),
+    new URL(import.meta.url).pathname,
+    which,
+    dataDir,
+  ];
+  const cores = availableParallelism();
+  const pinned =
+    cores >= 4 && spawnSync('taskset', ['--version']).status === 0
+      ? ['taskset', '-c', `${cores - 2},${cores - 1}`, ...command]
+      : command;
+  const child = spawn(pinned[0], pinned.slice(1), { stdio: ['pipe', 'pipe', 'inherit'] });
   const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
   return {
     url: `http://127.0.0.1:${Number(line)}/`,

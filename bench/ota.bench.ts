@@ -100,13 +100,28 @@ for (const length of IMAGE_LENGTHS) {
   );
 }
 
-// 2. The engine's own work: writes that complete at once and the pacing pauses squeezed to turns of
-// the event loop (the pauses see a clock that moves only by the time their timers ask for), so the
-// time per packet is what the engine itself spends.
-const instant: BleCentral = Object.assign(Object.create(central), {
-  writeWithoutResponse: () => Promise.resolve(),
+// 2. The engine's own work: the pacing pauses squeezed to turns of the event loop (the pauses see a
+// clock that moves only by the time their timers ask for), so the time per packet is what the code
+// spends: once with writes that complete at once, the engine alone, and once through the adapter,
+// the simulated plugin and the virtual controller as above. An engine reaches the central it was
+// made with, so the first is an engine of its own.
+const instant = new Proxy(central, {
+  get: (target, key: keyof BleCentral) =>
+    key === 'writeWithoutResponse'
+      ? () => Promise.resolve()
+      : typeof target[key] === 'function'
+        ? (target[key] as (...args: unknown[]) => unknown).bind(target)
+        : target[key],
 });
-blePort.provide(instant);
+const engineAlone = await new Promise<OtaControls>((resolve, reject) => {
+  const ota = new OtaControls(
+    { deviceId: r24x.id, name: r24x.name },
+    (_engine, flag) => (flag === 1 ? resolve(ota) : reject(new Error('r24x not ready'))),
+    () => undefined,
+    { readFile: async (path) => files.get(path)!, central: instant },
+  );
+  void ota.init();
+});
 const realSetTimeout = globalThis.setTimeout;
 const realNow = performance.now.bind(performance);
 let pauseClockMs = 0;
@@ -116,20 +131,30 @@ globalThis.setTimeout = ((callback: () => void, ms?: number) => {
   pauseClockMs += ms;
   return setImmediate(callback);
 }) as typeof setTimeout;
-const perPacketUs: number[] = [];
 const cpuLength = IMAGE_LENGTHS[0];
+const perPacketUs = { alone: [] as number[], simulated: [] as number[] };
 for (let round = 0; round < CPU_ROUNDS; round++) {
-  const begun = realNow();
-  await engine.startUpdate(`/bench/${cpuLength}.bin`);
-  perPacketUs.push(((realNow() - begun) * 1000) / packetsOf(cpuLength));
+  for (const [which, ota] of [
+    ['alone', engineAlone],
+    ['simulated', engine],
+  ] as const) {
+    const begun = realNow();
+    await ota.startUpdate(`/bench/${cpuLength}.bin`);
+    perPacketUs[which].push(((realNow() - begun) * 1000) / packetsOf(cpuLength));
+  }
 }
 globalThis.setTimeout = realSetTimeout;
 performance.now = realNow;
-perPacketUs.sort((a, b) => a - b);
-console.log(
-  `engine CPU per packet (pauses squeezed out, ${CPU_ROUNDS} transfers of ${cpuLength / 1024} KiB): ` +
-    `median ${perPacketUs[CPU_ROUNDS >> 1].toFixed(1)} µs, p95 ${perPacketUs[Math.floor(CPU_ROUNDS * 0.95)].toFixed(1)} µs`,
-);
+for (const [which, label] of [
+  ['alone', 'engine CPU per packet'],
+  ['simulated', 'engine, adapter, simulated plugin and controller CPU per packet'],
+] as const) {
+  const sorted = perPacketUs[which].sort((a, b) => a - b);
+  console.log(
+    `${label} (pauses squeezed out, ${CPU_ROUNDS} transfers of ${cpuLength / 1024} KiB): ` +
+      `median ${sorted[CPU_ROUNDS >> 1].toFixed(1)} µs, p95 ${sorted[Math.floor(CPU_ROUNDS * 0.95)].toFixed(1)} µs`,
+  );
+}
 
 /**
  * `count` bare sleeps of the packet pause after one of `edgeMs`: their time, the process's CPU, and
