@@ -50,6 +50,10 @@ export function shellStyle(): string {
       .map(([name, value]) => `  --${name}: ${value};`)
       .join('\n')}\n}`;
   return [
+    // Whether the wheel stands below the card's controls: registered, a number worked out once on the root.
+    // Unregistered, its long expression went as text into each length made from it and was worked out again
+    // in every element using one, a good part of the first frame's style pass on a slow phone.
+    `@property --below {\n  syntax: '<number>';\n  inherits: true;\n  initial-value: 0;\n}`,
     root({
       'beamio-root': light.palette.background.default,
       'beamio-page': LIGHT_PAGE_COLOR,
